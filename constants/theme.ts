@@ -1,0 +1,61 @@
+export const Colors = {
+  bg: '#0a0a0a',
+  surface: '#111113',
+  card: '#161618',
+  cardHover: '#1c1c1f',
+  border: '#252529',
+  borderLight: '#2f2f35',
+  text: '#eeeef0',
+  textDim: '#8b8b96',
+  textMuted: '#5a5a66',
+  accent: '#6366f1',
+  accentLight: '#818cf8',
+  accentDark: '#4f46e5',
+  accentGlow: 'rgba(99, 102, 241, 0.25)',
+  green: '#22c55e',
+  greenLight: '#4ade80',
+  greenDim: 'rgba(34, 197, 94, 0.12)',
+  greenBorder: 'rgba(34, 197, 94, 0.25)',
+  yellow: '#eab308',
+  yellowDim: 'rgba(234, 179, 8, 0.10)',
+  yellowBorder: 'rgba(234, 179, 8, 0.25)',
+  red: '#ef4444',
+  redDim: 'rgba(239, 68, 68, 0.10)',
+  redBorder: 'rgba(239, 68, 68, 0.30)',
+  purple: '#8b5cf6',
+  purpleDim: 'rgba(139, 92, 246, 0.08)',
+  purpleBorder: 'rgba(139, 92, 246, 0.20)',
+  telegram: '#0088cc',
+  vk: '#0077ff',
+  white: '#ffffff',
+} as const;
+
+export type ColorToken = keyof typeof Colors;
+
+export const Spacing = {
+  xs: 4,
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  '2xl': 24,
+  '3xl': 32,
+  '4xl': 40,
+  '5xl': 48,
+} as const;
+
+export const Radius = {
+  sm: 8,
+  md: 12,
+  lg: 16,
+  xl: 20,
+  full: 9999,
+} as const;
+
+export const Fonts = {
+  regular: 'Inter_400Regular',
+  medium: 'Inter_500Medium',
+  semibold: 'Inter_600SemiBold',
+  bold: 'Inter_700Bold',
+  extrabold: 'Inter_800ExtraBold',
+} as const;
