@@ -4,6 +4,41 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['node_modules/**', '.cache/**', 'dist/**', 'build/**', 'android/**', 'ios/**', '.expo/**', 'test-results/**', 'playwright-report/**', 'service/data/**'],
+    ignores: [
+      'node_modules/**',
+      '.cache/**',
+      'dist/**',
+      'build/**',
+      'android/**',
+      'ios/**',
+      '.expo/**',
+      'test-results/**',
+      'playwright-report/**',
+      'service/data/**',
+    ],
+  },
+  {
+    files: ['routes/**', 'components/**'],
+    rules: {
+      // Text must ignore the system font scale: screens draw with the app's own elements.
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: ['Text', 'TextInput'],
+              message: 'Use Text and TextInput from @/components/Text.',
+            },
+          ],
+          patterns: [
+            {
+              group: ['@expo/vector-icons', '@expo/vector-icons/*'],
+              message: 'Use Glyph from @/components/Glyph.',
+            },
+          ],
+        },
+      ],
+    },
   },
 ]);

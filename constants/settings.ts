@@ -6,10 +6,7 @@ function setting(value: string | undefined, fallback: string): string {
 }
 
 /** Root of the analysis service's HTTP interface, without a trailing "/". */
-export const API_BASE_URL = setting(
-  process.env.EXPO_PUBLIC_API_BASE_URL,
-  'https://velquin.ru/api',
-);
+export const API_BASE_URL = setting(process.env.EXPO_PUBLIC_API_BASE_URL, 'https://velquin.ru/api');
 
 /** Origin of the service's site, used only when API_BASE_URL is empty. */
 export const SITE_ORIGIN = setting(process.env.EXPO_PUBLIC_SITE_ORIGIN, 'https://velquin.ru');

@@ -1,0 +1,98 @@
+import { useEffect, useState } from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { Colors, Radius, Spacing } from '@/constants';
+import { dismissDialog, subscribeDialogs } from '@/services/dialog';
+import type { Dialog, DialogButton } from '@/services/dialogTypes';
+
+import { Text } from './Text';
+
+/** Draws the alert dialogs of the web build; native alerts never reach it. */
+export default function DialogHost() {
+  const [dialogs, setDialogs] = useState<Dialog[]>([]);
+  useEffect(() => subscribeDialogs(setDialogs), []);
+
+  const dialog = dialogs[0];
+  if (!dialog) return null;
+
+  const press = (button: DialogButton) => {
+    dismissDialog(dialog.id);
+    button.onPress?.();
+  };
+  const cancel = dialog.buttons.find((button) => button.style === 'cancel');
+
+  return (
+    <Modal
+      transparent
+      animationType="fade"
+      onRequestClose={() => press(cancel ?? dialog.buttons[0])}
+    >
+      <View style={styles.backdrop}>
+        <View
+          style={styles.panel}
+          role="alertdialog"
+          aria-modal
+          aria-label={dialog.title}
+          testID="dialog"
+        >
+          <Text style={styles.title}>{dialog.title}</Text>
+          {dialog.message ? <Text style={styles.message}>{dialog.message}</Text> : null}
+          <View style={styles.buttons}>
+            {dialog.buttons.map((button, index) => (
+              <Pressable
+                key={`${index}-${button.text}`}
+                accessibilityRole="button"
+                accessibilityLabel={button.text}
+                onPress={() => press(button)}
+                style={({ pressed }) => [styles.button, pressed && styles.pressed]}
+              >
+                <Text
+                  style={[
+                    styles.buttonText,
+                    button.style === 'cancel' && styles.cancelText,
+                    button.style === 'destructive' && styles.destructiveText,
+                  ]}
+                >
+                  {button.text}
+                </Text>
+              </Pressable>
+            ))}
+          </View>
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  backdrop: {
+    flex: 1,
+    backgroundColor: 'rgba(0, 0, 0, 0.6)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: Spacing['3xl'],
+  },
+  panel: {
+    width: '100%',
+    maxWidth: 360,
+    backgroundColor: Colors.card,
+    borderColor: Colors.border,
+    borderWidth: 1,
+    borderRadius: Radius.lg,
+    padding: Spacing.xl,
+  },
+  title: { color: Colors.text, fontSize: 17, fontWeight: '700', marginBottom: Spacing.sm },
+  message: { color: Colors.textDim, fontSize: 14, lineHeight: 20 },
+  buttons: {
+    flexDirection: 'row',
+    justifyContent: 'flex-end',
+    flexWrap: 'wrap',
+    gap: Spacing.sm,
+    marginTop: Spacing.lg,
+  },
+  button: { paddingVertical: Spacing.sm, paddingHorizontal: Spacing.md, borderRadius: Radius.sm },
+  pressed: { opacity: 0.7 },
+  buttonText: { color: Colors.accent, fontSize: 15, fontWeight: '600' },
+  cancelText: { color: Colors.textDim },
+  destructiveText: { color: Colors.red },
+});

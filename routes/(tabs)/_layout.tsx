@@ -1,0 +1,95 @@
+import Tabs from 'expo-router/js-tabs';
+import { StyleSheet, View } from 'react-native';
+
+import { Glyph } from '@/components/Glyph';
+import type { GlyphName } from '@/components/Glyph';
+import { Colors, Radius } from '@/constants';
+
+type TabIconProps = { focused: boolean };
+
+function tabIcon(focusedName: GlyphName, name: GlyphName) {
+  return function TabIcon({ focused }: TabIconProps) {
+    return (
+      <Glyph
+        name={focused ? focusedName : name}
+        size={24}
+        color={focused ? Colors.accent : Colors.textMuted}
+      />
+    );
+  };
+}
+
+function UploadTabIcon({ focused }: TabIconProps) {
+  return (
+    <View style={[styles.tile, focused ? styles.tileFocused : styles.tileIdle]}>
+      <Glyph name="scan" size={26} color={focused ? Colors.white : Colors.accent} />
+    </View>
+  );
+}
+
+export default function TabLayout() {
+  return (
+    <Tabs
+      screenOptions={{
+        headerShown: false,
+        tabBarStyle: styles.bar,
+        tabBarActiveTintColor: Colors.accent,
+        tabBarInactiveTintColor: Colors.textMuted,
+        tabBarAllowFontScaling: false,
+        sceneStyle: { backgroundColor: Colors.bg },
+      }}
+    >
+      <Tabs.Screen
+        name="index"
+        options={{
+          title: 'Главная',
+          tabBarIcon: tabIcon('grid', 'grid-outline'),
+          tabBarButtonTestID: 'tab-home',
+        }}
+      />
+      <Tabs.Screen
+        name="diary"
+        options={{
+          title: 'Дневник',
+          tabBarIcon: tabIcon('analytics', 'analytics-outline'),
+          tabBarButtonTestID: 'tab-diary',
+        }}
+      />
+      <Tabs.Screen
+        name="upload"
+        options={{
+          title: 'AI Тренер',
+          tabBarIcon: UploadTabIcon,
+          tabBarLabelStyle: styles.uploadLabel,
+          tabBarButtonTestID: 'tab-upload',
+        }}
+      />
+      <Tabs.Screen
+        name="profile"
+        options={{
+          title: 'Профиль',
+          tabBarIcon: tabIcon('person', 'person-outline'),
+          tabBarButtonTestID: 'tab-profile',
+        }}
+      />
+    </Tabs>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: {
+    backgroundColor: Colors.bg,
+    borderTopWidth: 1,
+    borderTopColor: Colors.border,
+  },
+  tile: {
+    width: 44,
+    height: 44,
+    borderRadius: Radius.md,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  tileFocused: { backgroundColor: Colors.accent },
+  tileIdle: { backgroundColor: 'rgba(99,102,241,0.12)' },
+  uploadLabel: { color: Colors.accent, fontWeight: '700' },
+});

@@ -1,0 +1,80 @@
+import { Stack } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
+import { StatusBar } from 'expo-status-bar';
+import { createContext, useEffect, useMemo, useState } from 'react';
+import { View } from 'react-native';
+
+import DialogHost from '@/components/DialogHost';
+import { Colors } from '@/constants';
+import { getStoredCode } from '@/services/api';
+
+// Held until the stored code has been read, so no screen ever shows signed out first.
+SplashScreen.preventAutoHideAsync().catch(() => {});
+
+export type AuthState = {
+  accessCode: string | null;
+  setAccessCode: (code: string | null) => void;
+  isPaid: boolean;
+  setIsPaid: (paid: boolean) => void;
+};
+
+export const AuthContext = createContext<AuthState>({
+  accessCode: null,
+  setAccessCode: () => {},
+  isPaid: false,
+  setIsPaid: () => {},
+});
+
+export default function RootLayout() {
+  const [ready, setReady] = useState(false);
+  const [accessCode, setAccessCode] = useState<string | null>(null);
+  const [isPaid, setIsPaid] = useState(false);
+
+  useEffect(() => {
+    getStoredCode()
+      .then((code) => {
+        if (code) setAccessCode(code);
+      })
+      .catch((error: unknown) => {
+        console.error('Failed to load stored code:', error);
+      })
+      .finally(() => {
+        setReady(true);
+        SplashScreen.hideAsync().catch(() => {});
+      });
+  }, []);
+
+  const auth = useMemo(
+    () => ({ accessCode, setAccessCode, isPaid, setIsPaid }),
+    [accessCode, isPaid],
+  );
+
+  if (!ready) return <View style={{ flex: 1, backgroundColor: Colors.bg }} />;
+
+  return (
+    <AuthContext.Provider value={auth}>
+      <StatusBar style="light" />
+      <Stack
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: Colors.bg },
+          animation: 'slide_from_right',
+        }}
+      >
+        <Stack.Screen name="(tabs)" />
+        <Stack.Screen name="onboarding" options={{ animation: 'fade' }} />
+        <Stack.Screen
+          name="auth"
+          options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
+        />
+        <Stack.Screen name="processing" options={{ animation: 'fade', gestureEnabled: false }} />
+        <Stack.Screen name="result" options={{ animation: 'slide_from_bottom' }} />
+        <Stack.Screen
+          name="tariffs"
+          options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
+        />
+      </Stack>
+      <DialogHost />
+    </AuthContext.Provider>
+  );
+}

@@ -1,0 +1,69 @@
+import { access } from 'node:fs/promises';
+import path from 'node:path';
+
+import { writeReport } from './report';
+import { type Store, type UploadRecord } from './store';
+
+export interface DataDirs {
+  root: string;
+  videos: string;
+  reports: string;
+  /** Uploads being received; nothing here outlives its request. */
+  incoming: string;
+}
+
+export function dataDirs(root: string): DataDirs {
+  return {
+    root,
+    videos: path.join(root, 'videos'),
+    reports: path.join(root, 'reports'),
+    incoming: path.join(root, 'incoming'),
+  };
+}
+
+/** Reports are made once, on first need, and kept on disk. */
+export class ReportFiles {
+  private readonly pending = new Map<string, Promise<string>>();
+
+  constructor(private readonly dir: string) {}
+
+  pathFor(id: string): string {
+    return path.join(this.dir, `${id}.pdf`);
+  }
+
+  ensure(upload: UploadRecord): Promise<string> {
+    const running = this.pending.get(upload.id);
+    if (running) return running;
+    const file = this.pathFor(upload.id);
+    const job = access(file)
+      .catch(() =>
+        writeReport(
+          {
+            id: upload.id,
+            createdAt: upload.createdAt,
+            throwingHand: upload.throwingHand,
+            nickname: upload.nickname,
+          },
+          file,
+        ),
+      )
+      .then(() => file)
+      .finally(() => this.pending.delete(upload.id));
+    this.pending.set(upload.id, job);
+    return job;
+  }
+
+  /** Waits for reports being written, so a shutdown leaves no half-made file behind. */
+  async settle(): Promise<void> {
+    await Promise.allSettled([...this.pending.values()]);
+  }
+}
+
+export interface ServiceContext {
+  store: Store;
+  dirs: DataDirs;
+  reports: ReportFiles;
+  taskDelayMs: number;
+  webDir: string;
+  now: () => number;
+}

@@ -1,0 +1,146 @@
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
+
+import { normalizeCode } from '../codes';
+import { type ServiceContext } from '../context';
+import { Messages } from '../messages';
+import { type CodeRecord, type UploadRecord } from '../store';
+import { isPaidTariffKey } from '../tariffs';
+import {
+  newPaymentId,
+  reportLink,
+  taskProgress,
+  taskState,
+  UPLOAD_ID,
+  videoLink,
+} from '../tasks';
+import { registerUpload } from './upload';
+
+const MAX_EMAIL_CHARS = 254;
+// A Host header worth echoing back in a link: a name or an address, and a port.
+const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
+
+function iso(ms: number): string {
+  return new Date(ms).toISOString();
+}
+
+/** One trial per client: the client is its network address. */
+function clientOf(request: FastifyRequest): string {
+  const ip = request.ip;
+  return ip.startsWith('::ffff:') ? ip.slice('::ffff:'.length) : ip;
+}
+
+function siteOrigin(request: FastifyRequest): string {
+  const host = request.headers.host;
+  if (typeof host === 'string' && HOST_HEADER.test(host)) return `http://${host}`;
+  const { port } = request.socket.address() as { port: number };
+  return `http://127.0.0.1:${port}`;
+}
+
+function codeStatus(record: CodeRecord, now: number) {
+  return {
+    valid: true,
+    code: record.code,
+    paid: record.paid,
+    tariff: record.tariff,
+    reportsLeft: record.reportsLeft,
+    reportsLimit: record.reportsLimit,
+    expiresAt: iso(record.expiresAt),
+    expired: record.expiresAt <= now,
+  };
+}
+
+function diaryEntry(upload: UploadRecord, now: number) {
+  const state = taskState(upload, now);
+  const done = state === 'done';
+  return {
+    id: upload.id,
+    created_at: iso(upload.createdAt),
+    status: state,
+    dti: done ? upload.dti : undefined,
+    result_url: done ? videoLink(upload.id) : undefined,
+    pdf_url: done ? reportLink(upload.id) : undefined,
+  };
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
+  const { store } = ctx;
+
+  app.get<{ Params: { code: string } }>('/api/payment/check-code/:code', async (request, reply) => {
+    const record = store.findCode(normalizeCode(request.params.code));
+    if (!record) return reply.code(404).send({ valid: false, error: Messages.unknownCode });
+    return codeStatus(record, ctx.now());
+  });
+
+  app.post('/api/trial/create', async (request, reply) => {
+    const decision = store.createTrial(clientOf(request), ctx.now());
+    if (!decision.created) {
+      return reply
+        .code(409)
+        .send({ ok: false, trial_exhausted: true, error: Messages.trialExhausted });
+    }
+    return { ok: true, code: decision.code };
+  });
+
+  registerUpload(app, ctx);
+
+  app.get<{ Params: { taskId: string } }>('/api/status/:taskId', async (request, reply) => {
+    const { taskId } = request.params;
+    const upload = UPLOAD_ID.test(taskId) ? store.findUpload(taskId) : undefined;
+    if (!upload) return reply.code(404).send({ status: 'error', error: Messages.unknownTask });
+    const now = ctx.now();
+    const state = taskState(upload, now);
+    if (state === 'error') return { status: 'error', error: Messages.unreadableVideo };
+    if (state !== 'done') return { status: state, progress: taskProgress(upload, now) };
+    if (upload.code !== null) {
+      // Start the report now, so the player's first download does not wait for it.
+      ctx.reports.ensure(upload).catch((err: unknown) => {
+        request.log.error({ err }, 'report generation failed');
+      });
+    }
+    return {
+      status: 'done',
+      url: videoLink(upload.id),
+      result: { pdf_url: upload.code !== null ? reportLink(upload.id) : '', dti: upload.dti },
+    };
+  });
+
+  app.get<{ Params: { code: string } }>('/api/diary/:code', async (request, reply) => {
+    const code = normalizeCode(request.params.code);
+    if (!store.findCode(code)) {
+      return reply.code(404).send({ uploads: [], error: Messages.unknownCode });
+    }
+    const now = ctx.now();
+    return { uploads: store.uploadsOf(code).map((u) => diaryEntry(u, now)) };
+  });
+
+  app.post('/api/payment/init', async (request, reply) => {
+    const body = request.body;
+    if (!isRecord(body)) return reply.code(400).send({ ok: false, error: Messages.badRequest });
+    const { tariff, email } = body;
+    if (!isPaidTariffKey(tariff)) {
+      return reply.code(400).send({ ok: false, error: Messages.unknownTariff });
+    }
+    const address = typeof email === 'string' ? email.trim() : '';
+    if (!address.includes('@') || address.length > MAX_EMAIL_CHARS) {
+      return reply.code(400).send({ ok: false, error: Messages.badEmail });
+    }
+    const paymentId = newPaymentId();
+    store.createPayment(paymentId, tariff, address, ctx.now());
+    return { ok: true, paymentUrl: `${siteOrigin(request)}/pay/${paymentId}`, paymentId };
+  });
+
+  app.get<{ Params: { code: string } }>('/api/referral/stats/:code', async (request, reply) => {
+    const record = store.findCode(normalizeCode(request.params.code));
+    if (!record) return reply.code(404).send({ ok: false, error: Messages.unknownCode });
+    // The stand-in tracks no referrals: a known code has invited no one yet.
+    return { ok: true, code: record.code, invited: 0, paid: 0, bonus: 0 };
+  });
+
+  app.all('/api/*', async (_request, reply) =>
+    reply.code(404).send({ ok: false, error: Messages.unknownApi }),
+  );
+}

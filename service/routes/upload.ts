@@ -1,0 +1,161 @@
+import { createWriteStream } from 'node:fs';
+import { rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+
+import { dtiFor } from '../analysis';
+import { normalizeCode } from '../codes';
+import { type ServiceContext } from '../context';
+import { Messages } from '../messages';
+import { isReadableVideo } from '../mp4';
+import { type CodeRefusal, type UploadRecord } from '../store';
+import { newUploadId } from '../tasks';
+
+/** 30 MB as the app counts it: a file of exactly this size is taken, one byte more is not. */
+export const MAX_VIDEO_BYTES = 31_457_280;
+
+const MAX_FIELD_BYTES = 1024;
+const MAX_NICKNAME_CHARS = 100;
+const DEFAULT_NICKNAME = 'Мобильный пользователь';
+
+const REFUSALS: Record<CodeRefusal, string> = {
+  unknown: Messages.unknownCode,
+  expired: Messages.codeExpired,
+  exhausted: Messages.codeExhausted,
+};
+
+interface Refusal {
+  status: number;
+  error: string;
+}
+
+function multipartRefusal(err: unknown): Refusal {
+  const code = (err as { code?: unknown } | null)?.code;
+  switch (code) {
+    case 'FST_REQ_FILE_TOO_LARGE':
+      return { status: 413, error: Messages.fileTooLarge };
+    case 'FST_FILES_LIMIT':
+      return { status: 413, error: Messages.tooManyFiles };
+    case 'FST_MP_PREMATURE_CLOSE':
+      return { status: 400, error: Messages.uploadAborted };
+    default:
+      return { status: 400, error: Messages.badForm };
+  }
+}
+
+const discard = (): Writable =>
+  new Writable({
+    write(_chunk, _encoding, callback) {
+      callback();
+    },
+  });
+
+interface ReceivedForm {
+  /** Bytes of the "file" part written to disk, or null when there was none. */
+  fileSize: number | null;
+  fields: Map<string, string>;
+  refusal: Refusal | null;
+}
+
+/**
+ * Reads the whole form, streaming the "file" part to `target`. The file comes before the
+ * code, so it is judged only after the form has been read; the caller deletes it on refusal.
+ */
+async function receiveForm(request: FastifyRequest, target: string): Promise<ReceivedForm> {
+  const form: ReceivedForm = { fileSize: null, fields: new Map(), refusal: null };
+  try {
+    const parts = request.parts({
+      limits: {
+        fileSize: MAX_VIDEO_BYTES,
+        files: 1,
+        fields: 10,
+        parts: 12,
+        fieldSize: MAX_FIELD_BYTES,
+        headerPairs: 20,
+      },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file') {
+          await pipeline(part.file, discard());
+          continue;
+        }
+        const out = createWriteStream(target, { flags: 'wx' });
+        await pipeline(part.file, out);
+        form.fileSize = out.bytesWritten;
+        // The size limit also surfaces as an error at the end of the form; this is the early word.
+        if (part.file.truncated) form.refusal = { status: 413, error: Messages.fileTooLarge };
+      } else if (typeof part.value === 'string' && !form.fields.has(part.fieldname)) {
+        if (part.valueTruncated) form.refusal ??= { status: 400, error: Messages.badForm };
+        form.fields.set(part.fieldname, part.value);
+      }
+    }
+  } catch (err) {
+    form.refusal = multipartRefusal(err);
+    // Let Node discard what is left of the body, so the client still reads the answer.
+    request.raw.unpipe();
+    request.raw.resume();
+  }
+  return form;
+}
+
+function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
+  return reply.code(refusal.status).send({ ok: false, error: refusal.error });
+}
+
+export function registerUpload(app: FastifyInstance, ctx: ServiceContext): void {
+  app.post('/api/upload', async (request, reply) => {
+    if (!request.isMultipart()) {
+      return refuse(reply, { status: 400, error: Messages.notMultipart });
+    }
+    const id = newUploadId();
+    // Named by our own id: the client's file name never reaches the file system.
+    let onDisk = path.join(ctx.dirs.incoming, `${id}.part`);
+    let keep = false;
+    try {
+      const form = await receiveForm(request, onDisk);
+      if (form.refusal) return refuse(reply, form.refusal);
+      if (form.fileSize === null) return refuse(reply, { status: 400, error: Messages.noFile });
+
+      const hand = form.fields.get('throwing_hand') ?? 'right';
+      if (hand !== 'right' && hand !== 'left') {
+        return refuse(reply, { status: 400, error: Messages.badHand });
+      }
+      const rawCode = normalizeCode(form.fields.get('access_code') ?? '');
+      const nickname =
+        (form.fields.get('nickname') ?? '').trim().slice(0, MAX_NICKNAME_CHARS) || DEFAULT_NICKNAME;
+
+      const readable = await isReadableVideo(onDisk);
+      if (readable) {
+        const final = path.join(ctx.dirs.videos, `${id}.mp4`);
+        await rename(onDisk, final);
+        onDisk = final;
+      }
+      const now = ctx.now();
+      const upload: UploadRecord = {
+        id,
+        code: rawCode === '' ? null : rawCode,
+        nickname,
+        throwingHand: hand,
+        allowPublish: form.fields.get('allow_publish') === 'true',
+        size: form.fileSize,
+        readable,
+        dti: dtiFor(id),
+        createdAt: now,
+        readyAt: now + ctx.taskDelayMs,
+      };
+      const decision = ctx.store.acceptUpload(upload, now);
+      if (!decision.accepted) {
+        return refuse(reply, { status: 403, error: REFUSALS[decision.reason] });
+      }
+      // An unreadable file is not kept: its task can only end in "error".
+      keep = readable;
+      return { ok: true, taskId: id };
+    } finally {
+      if (!keep) await rm(onDisk, { force: true });
+    }
+  });
+}

@@ -1,0 +1,291 @@
+import Database from 'better-sqlite3';
+
+import { generateCode } from './codes';
+import {
+  expiryFrom,
+  PAID_TARIFFS,
+  type PaidTariffKey,
+  type TariffKey,
+  type TariffTerms,
+  TRIAL_TERMS,
+} from './tariffs';
+
+export interface CodeRecord {
+  code: string;
+  tariff: TariffKey;
+  paid: boolean;
+  reportsLimit: number;
+  reportsLeft: number;
+  createdAt: number;
+  expiresAt: number;
+}
+
+export interface UploadRecord {
+  id: string;
+  code: string | null;
+  nickname: string;
+  throwingHand: 'right' | 'left';
+  allowPublish: boolean;
+  size: number;
+  /** Whether the file is a video the service can read; an unreadable one ends in "error". */
+  readable: boolean;
+  dti: number;
+  createdAt: number;
+  readyAt: number;
+}
+
+export interface PaymentRecord {
+  id: string;
+  tariff: PaidTariffKey;
+  email: string;
+  createdAt: number;
+  paidAt: number | null;
+  code: string | null;
+}
+
+export type CodeRefusal = 'unknown' | 'expired' | 'exhausted';
+
+export type UploadDecision = { accepted: true } | { accepted: false; reason: CodeRefusal };
+
+export type TrialDecision = { created: true; code: string } | { created: false };
+
+interface CodeRow {
+  code: string;
+  tariff: TariffKey;
+  paid: number;
+  reports_limit: number;
+  reports_left: number;
+  created_at: number;
+  expires_at: number;
+}
+
+interface UploadRow {
+  id: string;
+  code: string | null;
+  nickname: string;
+  throwing_hand: 'right' | 'left';
+  allow_publish: number;
+  size: number;
+  readable: number;
+  dti: number;
+  created_at: number;
+  ready_at: number;
+}
+
+interface PaymentRow {
+  id: string;
+  tariff: PaidTariffKey;
+  email: string;
+  created_at: number;
+  paid_at: number | null;
+  code: string | null;
+}
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS codes (
+  code          TEXT PRIMARY KEY,
+  tariff        TEXT NOT NULL,
+  paid          INTEGER NOT NULL,
+  reports_limit INTEGER NOT NULL,
+  reports_left  INTEGER NOT NULL CHECK (reports_left >= 0),
+  created_at    INTEGER NOT NULL,
+  expires_at    INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS trials (
+  client     TEXT PRIMARY KEY,
+  code       TEXT NOT NULL REFERENCES codes(code),
+  created_at INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS uploads (
+  id            TEXT PRIMARY KEY,
+  code          TEXT REFERENCES codes(code),
+  nickname      TEXT NOT NULL,
+  throwing_hand TEXT NOT NULL,
+  allow_publish INTEGER NOT NULL,
+  size          INTEGER NOT NULL,
+  readable      INTEGER NOT NULL,
+  dti           INTEGER NOT NULL,
+  created_at    INTEGER NOT NULL,
+  ready_at      INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS uploads_by_code ON uploads(code, created_at);
+CREATE TABLE IF NOT EXISTS payments (
+  id         TEXT PRIMARY KEY,
+  tariff     TEXT NOT NULL,
+  email      TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  paid_at    INTEGER,
+  code       TEXT REFERENCES codes(code)
+);
+`;
+
+function toCode(row: CodeRow): CodeRecord {
+  return {
+    code: row.code,
+    tariff: row.tariff,
+    paid: row.paid === 1,
+    reportsLimit: row.reports_limit,
+    reportsLeft: row.reports_left,
+    createdAt: row.created_at,
+    expiresAt: row.expires_at,
+  };
+}
+
+function toUpload(row: UploadRow): UploadRecord {
+  return {
+    id: row.id,
+    code: row.code,
+    nickname: row.nickname,
+    throwingHand: row.throwing_hand,
+    allowPublish: row.allow_publish === 1,
+    size: row.size,
+    readable: row.readable === 1,
+    dti: row.dti,
+    createdAt: row.created_at,
+    readyAt: row.ready_at,
+  };
+}
+
+function toPayment(row: PaymentRow): PaymentRecord {
+  return {
+    id: row.id,
+    tariff: row.tariff,
+    email: row.email,
+    createdAt: row.created_at,
+    paidAt: row.paid_at,
+    code: row.code,
+  };
+}
+
+function prepareStatements(db: Database.Database) {
+return {
+    codeByValue: db.prepare('SELECT * FROM codes WHERE code = ?'),
+    insertCode: db.prepare(
+      `INSERT INTO codes (code, tariff, paid, reports_limit, reports_left, created_at, expires_at)
+       VALUES (@code, @tariff, @paid, @reportsLimit, @reportsLeft, @createdAt, @expiresAt)`,
+    ),
+    spendAnalysis: db.prepare(
+      'UPDATE codes SET reports_left = reports_left - 1 WHERE code = ? AND reports_left > 0',
+    ),
+    trialByClient: db.prepare('SELECT code FROM trials WHERE client = ?'),
+    insertTrial: db.prepare('INSERT INTO trials (client, code, created_at) VALUES (?, ?, ?)'),
+    insertUpload: db.prepare(
+      `INSERT INTO uploads (id, code, nickname, throwing_hand, allow_publish, size, readable, dti,
+                            created_at, ready_at)
+       VALUES (@id, @code, @nickname, @throwingHand, @allowPublish, @size, @readable, @dti,
+               @createdAt, @readyAt)`,
+    ),
+    uploadById: db.prepare('SELECT * FROM uploads WHERE id = ?'),
+    uploadsByCode: db.prepare(
+      'SELECT * FROM uploads WHERE code = ? AND readable = 1 ORDER BY created_at, rowid',
+    ),
+    insertPayment: db.prepare(
+      'INSERT INTO payments (id, tariff, email, created_at) VALUES (?, ?, ?, ?)',
+    ),
+    paymentById: db.prepare('SELECT * FROM payments WHERE id = ?'),
+    markPaid: db.prepare('UPDATE payments SET paid_at = ?, code = ? WHERE id = ? AND code IS NULL'),
+  };
+}
+
+/** All durable state of the service: one SQLite file, every statement with bound parameters. */
+export class Store {
+  private readonly db: Database.Database;
+  private readonly stmts: ReturnType<typeof prepareStatements>;
+
+  constructor(file: string) {
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.exec(SCHEMA);
+    this.stmts = prepareStatements(this.db);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+
+  findCode(code: string): CodeRecord | undefined {
+    const row = this.stmts.codeByValue.get(code) as CodeRow | undefined;
+    return row && toCode(row);
+  }
+
+  private insertFreshCode(terms: TariffTerms, paid: boolean, now: number): string {
+    // Collisions are rare (32^8 codes), but a duplicate must never replace another player's code.
+    for (;;) {
+      const code = generateCode();
+      if (this.stmts.codeByValue.get(code)) continue;
+      this.stmts.insertCode.run({
+        code,
+        tariff: terms.key,
+        paid: paid ? 1 : 0,
+        reportsLimit: terms.analyses,
+        reportsLeft: terms.analyses,
+        createdAt: now,
+        expiresAt: expiryFrom(now, terms),
+      });
+      return code;
+    }
+  }
+
+  /** One trial per client, decided atomically. */
+  createTrial(client: string, now: number): TrialDecision {
+    return this.db.transaction((): TrialDecision => {
+      if (this.stmts.trialByClient.get(client)) return { created: false };
+      const code = this.insertFreshCode(TRIAL_TERMS, false, now);
+      this.stmts.insertTrial.run(client, code, now);
+      return { created: true, code };
+    })();
+  }
+
+  /**
+   * Judges the upload's code and records the upload; an analysis is spent only for a
+   * readable video, so a failed task costs the player nothing.
+   */
+  acceptUpload(upload: UploadRecord, now: number): UploadDecision {
+    return this.db.transaction((): UploadDecision => {
+      if (upload.code !== null) {
+        const row = this.stmts.codeByValue.get(upload.code) as CodeRow | undefined;
+        if (!row) return { accepted: false, reason: 'unknown' };
+        if (row.expires_at <= now) return { accepted: false, reason: 'expired' };
+        if (row.reports_left <= 0) return { accepted: false, reason: 'exhausted' };
+        if (upload.readable) this.stmts.spendAnalysis.run(upload.code);
+      }
+      this.stmts.insertUpload.run({
+        ...upload,
+        allowPublish: upload.allowPublish ? 1 : 0,
+        readable: upload.readable ? 1 : 0,
+      });
+      return { accepted: true };
+    })();
+  }
+
+  findUpload(id: string): UploadRecord | undefined {
+    const row = this.stmts.uploadById.get(id) as UploadRow | undefined;
+    return row && toUpload(row);
+  }
+
+  uploadsOf(code: string): UploadRecord[] {
+    return (this.stmts.uploadsByCode.all(code) as UploadRow[]).map(toUpload);
+  }
+
+  createPayment(id: string, tariff: PaidTariffKey, email: string, now: number): void {
+    this.stmts.insertPayment.run(id, tariff, email, now);
+  }
+
+  findPayment(id: string): PaymentRecord | undefined {
+    const row = this.stmts.paymentById.get(id) as PaymentRow | undefined;
+    return row && toPayment(row);
+  }
+
+  /** Issues the tariff's code on the first payment; paying again returns the same code. */
+  pay(id: string, now: number): PaymentRecord | undefined {
+    return this.db.transaction((): PaymentRecord | undefined => {
+      const row = this.stmts.paymentById.get(id) as PaymentRow | undefined;
+      if (!row) return undefined;
+      if (row.code !== null) return toPayment(row);
+      const code = this.insertFreshCode(PAID_TARIFFS[row.tariff], true, now);
+      this.stmts.markPaid.run(now, code, id);
+      return { ...toPayment(row), paidAt: now, code };
+    })();
+  }
+}

@@ -1,0 +1,244 @@
+// The app's only channel to the analysis service. Each operation sends one request and hands
+// back the parsed JSON answer; the calling screen judges it. Nothing is kept between calls.
+
+import { API_BASE_URL, SITE_ORIGIN } from '@/constants/settings';
+
+import { appendFile } from './formFile';
+
+export type CodeStatus = {
+  valid?: boolean;
+  code?: string;
+  paid?: boolean;
+  tariff?: string;
+  reportsLeft?: number;
+  reportsLimit?: number;
+  expiresAt?: string;
+};
+
+export type TrialReply = {
+  ok?: boolean;
+  code?: string;
+  trial_exhausted?: boolean;
+  error?: string;
+};
+
+export type UploadReply = {
+  ok?: boolean;
+  taskId?: string | number;
+  error?: string;
+};
+
+export type TaskResult = {
+  pdf_url?: string;
+};
+
+export type TaskStatus = {
+  status?: string;
+  url?: string;
+  result?: TaskResult;
+};
+
+export type DiaryEntry = {
+  id?: string | number;
+  created_at?: string;
+  dti?: number;
+  result_url?: string;
+  pdf_url?: string;
+};
+
+export type PaymentReply = {
+  ok?: boolean;
+  paymentUrl?: string;
+  error?: string;
+};
+
+export type JsonObject = { [key: string]: unknown };
+
+export const DEFAULT_FILE_NAME = 'video.mp4';
+export const DEFAULT_NICKNAME = 'Мобильный пользователь';
+const VIDEO_TYPE = 'video/mp4';
+
+/** A field that a screen tests counts as set when present and not false, 0, "" or null. */
+export function isSet(value: unknown): boolean {
+  return value !== undefined && value !== null && value !== false && value !== 0 && value !== '';
+}
+
+// --- answers ---------------------------------------------------------------------------------
+
+function isObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+// Each known field maps to a check that gives the value back when it has the right type, else
+// undefined, so that a wrong-typed field reads as absent instead of crashing a screen.
+type Fields<T> = { [K in keyof T]-?: (value: unknown) => T[K] | undefined };
+
+const flag = (value: unknown): boolean | undefined =>
+  typeof value === 'boolean' ? value : undefined;
+const text = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+const count = (value: unknown): number | undefined =>
+  typeof value === 'number' && Number.isFinite(value) ? value : undefined;
+const id = (value: unknown): string | number | undefined => text(value) ?? count(value);
+
+function keepKnown<T>(value: unknown, fields: Fields<T>): T {
+  // Spreading defines own properties, so a "__proto__" key from the service stays plain data.
+  const answer: JsonObject = isObject(value) ? { ...value } : {};
+  for (const [name, check] of Object.entries<(field: unknown) => unknown>(fields)) {
+    if (Object.hasOwn(answer, name) && check(answer[name]) === undefined) {
+      delete answer[name];
+    }
+  }
+  return answer as T;
+}
+
+const CODE_STATUS: Fields<CodeStatus> = {
+  valid: flag,
+  code: text,
+  paid: flag,
+  tariff: text,
+  reportsLeft: count,
+  reportsLimit: count,
+  expiresAt: text,
+};
+
+const TRIAL_REPLY: Fields<TrialReply> = {
+  ok: flag,
+  code: text,
+  trial_exhausted: flag,
+  error: text,
+};
+
+const UPLOAD_REPLY: Fields<UploadReply> = { ok: flag, taskId: id, error: text };
+
+const TASK_RESULT: Fields<TaskResult> = { pdf_url: text };
+
+const TASK_STATUS: Fields<TaskStatus> = {
+  status: text,
+  url: text,
+  result: (value) => (isObject(value) ? keepKnown(value, TASK_RESULT) : undefined),
+};
+
+const DIARY_ENTRY: Fields<DiaryEntry> = {
+  id,
+  created_at: text,
+  dti: count,
+  result_url: text,
+  pdf_url: text,
+};
+
+const PAYMENT_REPLY: Fields<PaymentReply> = { ok: flag, paymentUrl: text, error: text };
+
+// --- requests --------------------------------------------------------------------------------
+
+// An argument placed in the path must stay one segment of it: "/", "?" and "#" are encoded, and
+// "." or "..", which the URL parser would fold into a parent path, are refused outright. The
+// message never repeats the value, which may be an access code.
+function segment(value: string): string {
+  if (value === '' || value === '.' || value === '..') {
+    throw new Error('Refused to send a request: a path parameter is empty, "." or ".."');
+  }
+  return encodeURIComponent(value);
+}
+
+// The status is never judged: refusals come as JSON objects too. A body that is not JSON fails
+// with a fixed message, because the parser's own would quote the body.
+async function request(path: string, init?: RequestInit): Promise<unknown> {
+  const response = await fetch(`${API_BASE_URL}${path}`, init);
+  const body = await response.text();
+  try {
+    return JSON.parse(body) as unknown;
+  } catch {
+    throw new Error(`The service answered with a body that is not JSON (HTTP ${response.status})`);
+  }
+}
+
+function postJson(path: string, payload: JsonObject): Promise<unknown> {
+  return request(path, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(payload),
+  });
+}
+
+export async function checkCode(code: string): Promise<CodeStatus> {
+  const answer = await request(`/payment/check-code/${segment(code.toUpperCase())}`);
+  return keepKnown(answer, CODE_STATUS);
+}
+
+export async function createTrial(): Promise<TrialReply> {
+  return keepKnown(await postJson('/trial/create', {}), TRIAL_REPLY);
+}
+
+export async function uploadVideo(
+  fileUri: string,
+  fileName: string | null | undefined,
+  accessCode: string | null | undefined,
+  nickname: string | null | undefined,
+  hand: string,
+  allowPublish: boolean,
+): Promise<UploadReply> {
+  const form = new FormData();
+  await appendFile(form, 'file', fileUri, fileName || DEFAULT_FILE_NAME, VIDEO_TYPE);
+  form.append('nickname', nickname || DEFAULT_NICKNAME);
+  if (accessCode) {
+    form.append('access_code', accessCode);
+  }
+  form.append('throwing_hand', hand);
+  if (allowPublish) {
+    form.append('allow_publish', 'true');
+  }
+  // No Content-Type here: the HTTP client writes the multipart type with its boundary.
+  const answer = await request('/upload', { method: 'POST', body: form });
+  return keepKnown(answer, UPLOAD_REPLY);
+}
+
+export async function checkStatus(taskId: string | number): Promise<TaskStatus> {
+  const answer = await request(`/status/${segment(String(taskId))}`);
+  return keepKnown(answer, TASK_STATUS);
+}
+
+export async function getDiary(code: string): Promise<DiaryEntry[]> {
+  const answer = await request(`/diary/${segment(code.toUpperCase())}`);
+  const uploads = isObject(answer) ? answer.uploads : undefined;
+  if (!Array.isArray(uploads)) {
+    return [];
+  }
+  return uploads.filter(isObject).map((entry) => keepKnown(entry, DIARY_ENTRY));
+}
+
+export async function initPayment(tariff: string, email: string): Promise<PaymentReply> {
+  return keepKnown(await postJson('/payment/init', { tariff, email }), PAYMENT_REPLY);
+}
+
+export async function getReferralStats(code: string): Promise<JsonObject> {
+  const answer = await request(`/referral/stats/${segment(code)}`);
+  return isObject(answer) ? answer : {};
+}
+
+// --- links -----------------------------------------------------------------------------------
+
+/** The site root: the API base less one trailing "/api" or "/api/", then less one "/". */
+export function siteRootFrom(apiBase: string, fallbackOrigin: string): string {
+  const root = apiBase === '' ? fallbackOrigin : apiBase.replace(/\/api\/?$/, '');
+  return root.endsWith('/') ? root.slice(0, -1) : root;
+}
+
+export const SITE_ROOT = siteRootFrom(API_BASE_URL, SITE_ORIGIN);
+
+/** Makes a service link absolute against a site root; the link itself is not looked into. */
+export function resolveAgainst(siteRoot: string, link?: string | null): string {
+  if (!link) {
+    return '';
+  }
+  if (link.startsWith('http://') || link.startsWith('https://')) {
+    return link;
+  }
+  return link.startsWith('/') ? `${siteRoot}${link}` : `${siteRoot}/${link}`;
+}
+
+export function ensureAbsoluteUrl(link?: string | null): string {
+  return resolveAgainst(SITE_ROOT, link);
+}
+
+export * from './deviceStore';

@@ -1,0 +1,164 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+
+import { Colors } from '@/constants';
+import { replaceRoute } from '@/services/navigation';
+
+type NavState = { index: number; routes: { name: string; state?: NavState }[] };
+
+function stackOf(app: ReturnType<typeof renderRouter>): NavState {
+  const root = app.getRouterState() as unknown as NavState;
+  const stack = root.routes[0].state;
+  if (!stack) throw new Error('no stack state');
+  return stack;
+}
+
+function tabsOf(app: ReturnType<typeof renderRouter>): NavState | undefined {
+  return stackOf(app).routes.find((route) => route.name === '(tabs)')?.state;
+}
+
+async function renderApp(initialUrl = '/') {
+  const app = renderRouter('routes', { initialUrl });
+  await screen.findByTestId('tab-home');
+  return app;
+}
+
+type Node = ReturnType<typeof screen.getByTestId>;
+
+// The tab bar draws both glyphs of a tab and fades one out; only the shown one counts.
+function isShown(node: Node): boolean {
+  for (let at: Node | null = node; at; at = at.parent) {
+    if (StyleSheet.flatten(at.props.style)?.opacity === 0) return false;
+  }
+  return true;
+}
+
+function shownGlyph(name: string): Node {
+  const shown = screen.queryAllByTestId(`glyph-${name}`).filter(isShown);
+  if (shown.length !== 1) throw new Error(`${shown.length} shown glyphs named ${name}`);
+  return shown[0];
+}
+
+function tileOf(glyph: Node) {
+  let at: Node | null = glyph.parent;
+  while (at && StyleSheet.flatten(at.props.style)?.width !== 44) at = at.parent;
+  return StyleSheet.flatten(at?.props.style);
+}
+
+describe('tab bar', () => {
+  it('shows the four tabs with their Russian titles, home focused', async () => {
+    await renderApp();
+    for (const title of ['Главная', 'Дневник', 'AI Тренер', 'Профиль']) {
+      expect(screen.getByText(title)).toBeTruthy();
+    }
+    expect(shownGlyph('grid').props).toMatchObject({ size: 24, color: Colors.accent });
+    expect(shownGlyph('analytics-outline').props).toMatchObject({ color: Colors.textMuted });
+    expect(shownGlyph('person-outline').props).toMatchObject({ size: 24 });
+    expect(screen.queryAllByTestId('glyph-grid-outline').filter(isShown)).toHaveLength(0);
+  });
+
+  it('draws the upload tab as a 44 by 44 tile, faint when idle and solid when focused', async () => {
+    await renderApp();
+    const idle = shownGlyph('scan');
+    expect(idle.props).toMatchObject({ size: 26, color: Colors.accent });
+    expect(tileOf(idle)).toMatchObject({
+      width: 44,
+      height: 44,
+      backgroundColor: 'rgba(99,102,241,0.12)',
+    });
+    expect(StyleSheet.flatten(screen.getByText('AI Тренер').props.style)).toMatchObject({
+      color: Colors.accent,
+      fontWeight: '700',
+    });
+
+    fireEvent.press(screen.getByTestId('tab-upload'));
+    const focused = shownGlyph('scan');
+    expect(focused.props.color).toBe(Colors.white);
+    expect(tileOf(focused)).toMatchObject({ backgroundColor: Colors.accent });
+    expect(StyleSheet.flatten(screen.getByText('Главная').props.style)).toMatchObject({
+      color: Colors.textMuted,
+    });
+  });
+
+  it('switches tabs by pressing them', async () => {
+    const app = await renderApp();
+    fireEvent.press(screen.getByTestId('tab-diary'));
+    expect(app.getPathname()).toBe('/diary');
+    expect(screen.getByTestId('glyph-analytics')).toBeTruthy();
+    fireEvent.press(screen.getByTestId('tab-home'));
+    expect(app.getPathname()).toBe('/');
+  });
+});
+
+describe('moves', () => {
+  it('pushing a tab path from the tab bar switches the tab and adds no screen', async () => {
+    const app = await renderApp();
+    act(() => router.push('/profile'));
+    expect(app.getPathname()).toBe('/profile');
+    expect(stackOf(app).routes.map((route) => route.name)).toEqual(['(tabs)']);
+    const tabs = tabsOf(app);
+    expect(tabs?.routes[tabs.index].name).toBe('profile');
+    expect(screen.getAllByTestId('ProfileScreen')).toHaveLength(1);
+
+    act(() => router.push('/(tabs)/upload'));
+    expect(app.getPathname()).toBe('/upload');
+    expect(stackOf(app).routes).toHaveLength(1);
+  });
+
+  it.each(['/auth', '/tariffs', '/onboarding', '/processing', '/result'])(
+    'pushes %s above the tab bar and back returns to it',
+    async (path) => {
+      const app = await renderApp();
+      act(() => router.push(path));
+      expect(app.getPathname()).toBe(path);
+      expect(stackOf(app).routes.map((route) => route.name)).toEqual(['(tabs)', path.slice(1)]);
+      act(() => router.back());
+      expect(app.getPathname()).toBe('/');
+      expect(stackOf(app).routes).toHaveLength(1);
+    },
+  );
+
+  it('a replace leaves the replaced screen gone', async () => {
+    const app = await renderApp();
+    act(() => router.push('/processing'));
+    act(() => replaceRoute('/result'));
+    expect(stackOf(app).routes.map((route) => route.name)).toEqual(['(tabs)', 'result']);
+    act(() => router.back());
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it.each([
+    ['/(tabs)/upload', '/upload', 'upload'],
+    ['/(tabs)', '/', 'index'],
+  ])(
+    'a replace by %s shows the tab bar already on the stack, on that tab, with the screen gone',
+    async (path, pathname, tab) => {
+      const app = await renderApp();
+      act(() => router.push('/diary'));
+      act(() => router.push('/result'));
+      act(() => replaceRoute(path));
+      expect(app.getPathname()).toBe(pathname);
+      expect(stackOf(app).routes.map((route) => route.name)).toEqual(['(tabs)']);
+      const tabs = tabsOf(app);
+      expect(tabs?.routes[tabs.index].name).toBe(tab);
+      expect(screen.queryByTestId('ResultScreen')).toBeNull();
+      // The diary tab, once opened, is still the same screen.
+      expect(screen.getAllByTestId('DiaryScreen', { includeHiddenElements: true })).toHaveLength(1);
+    },
+  );
+
+  it('a stack route opened by its path leaves by a replace to the tab bar, and is gone', async () => {
+    const app = renderRouter('routes', { initialUrl: '/onboarding' });
+    await screen.findByTestId('OnboardingScreen');
+    act(() => replaceRoute('/(tabs)'));
+    expect(app.getPathname()).toBe('/');
+    expect(stackOf(app).routes.map((route) => route.name)).toEqual(['(tabs)']);
+  });
+
+  it('hands route parameters over as plain strings', async () => {
+    const app = await renderApp();
+    act(() => router.push({ pathname: '/processing', params: { taskId: '42', isPaid: 'true' } }));
+    expect(app.getSearchParams()).toEqual({ taskId: '42', isPaid: 'true' });
+  });
+});

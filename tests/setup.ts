@@ -1,0 +1,34 @@
+// Shared test set-up for the Android code path: in-memory device stores.
+import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+
+jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
+
+jest.mock('expo-secure-store', () => {
+  const items = new Map<string, string>();
+  return {
+    __items: items,
+    getItemAsync: jest.fn(async (key: string) => items.get(key) ?? null),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      items.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => {
+      items.delete(key);
+    }),
+  };
+});
+
+beforeEach(async () => {
+  const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-store');
+  secure.__items.clear();
+  await mockAsyncStorage.clear();
+});
+
+// Icon fonts load asynchronously; a plain text element keeps the glyph's name and props visible.
+jest.mock('@expo/vector-icons/Ionicons', () => {
+  const { Text } = jest.requireActual('react-native');
+  const { createElement } = jest.requireActual('react');
+  function Ionicons(props: { name: string; size: number; color: string }) {
+    return createElement(Text, { ...props, testID: `glyph-${props.name}` }, props.name);
+  }
+  return { __esModule: true, default: Ionicons };
+});
