@@ -1,4 +1,4 @@
-import { Stack } from 'expo-router';
+import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useEffect, useMemo, useState } from 'react';
@@ -6,6 +6,7 @@ import { View } from 'react-native';
 
 import DialogHost from '@/components/DialogHost';
 import { Colors } from '@/constants';
+import { NavigationTheme } from '@/constants/navigationTheme';
 import { getStoredCode } from '@/services/api';
 
 // Held until the stored code has been read, so no screen ever shows signed out first.
@@ -53,28 +54,30 @@ export default function RootLayout() {
 
   return (
     <AuthContext.Provider value={auth}>
-      <StatusBar style="light" />
-      <Stack
-        screenOptions={{
-          headerShown: false,
-          contentStyle: { backgroundColor: Colors.bg },
-          animation: 'slide_from_right',
-        }}
-      >
-        <Stack.Screen name="(tabs)" />
-        <Stack.Screen name="onboarding" options={{ animation: 'fade' }} />
-        <Stack.Screen
-          name="auth"
-          options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
-        />
-        <Stack.Screen name="processing" options={{ animation: 'fade', gestureEnabled: false }} />
-        <Stack.Screen name="result" options={{ animation: 'slide_from_bottom' }} />
-        <Stack.Screen
-          name="tariffs"
-          options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
-        />
-      </Stack>
-      <DialogHost />
+      <ThemeProvider value={NavigationTheme}>
+        <StatusBar style="light" />
+        <Stack
+          screenOptions={{
+            headerShown: false,
+            contentStyle: { backgroundColor: Colors.bg },
+            animation: 'slide_from_right',
+          }}
+        >
+          <Stack.Screen name="(tabs)" />
+          <Stack.Screen name="onboarding" options={{ animation: 'fade' }} />
+          <Stack.Screen
+            name="auth"
+            options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
+          />
+          <Stack.Screen name="processing" options={{ animation: 'fade', gestureEnabled: false }} />
+          <Stack.Screen name="result" options={{ animation: 'slide_from_bottom' }} />
+          <Stack.Screen
+            name="tariffs"
+            options={{ presentation: 'modal', animation: 'slide_from_bottom' }}
+          />
+        </Stack>
+        <DialogHost />
+      </ThemeProvider>
     </AuthContext.Provider>
   );
 }

@@ -82,11 +82,17 @@ const count = (value: unknown): number | undefined =>
 const id = (value: unknown): string | number | undefined => text(value) ?? count(value);
 
 function keepKnown<T>(value: unknown, fields: Fields<T>): T {
-  // Spreading defines own properties, so a "__proto__" key from the service stays plain data.
-  const answer: JsonObject = isObject(value) ? { ...value } : {};
+  // fromEntries defines own properties, so a "__proto__" key from the service stays plain data
+  // (a spread may be compiled into assignments, which would set the prototype).
+  const answer: JsonObject = isObject(value) ? Object.fromEntries(Object.entries(value)) : {};
   for (const [name, check] of Object.entries<(field: unknown) => unknown>(fields)) {
-    if (Object.hasOwn(answer, name) && check(answer[name]) === undefined) {
-      delete answer[name];
+    if (Object.hasOwn(answer, name)) {
+      const kept = check(answer[name]);
+      if (kept === undefined) {
+        delete answer[name];
+      } else {
+        answer[name] = kept;
+      }
     }
   }
   return answer as T;

@@ -1,5 +1,6 @@
 import Tabs from 'expo-router/js-tabs';
 import { StyleSheet, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Glyph } from '@/components/Glyph';
 import type { GlyphName } from '@/components/Glyph';
@@ -27,12 +28,18 @@ function UploadTabIcon({ focused }: TabIconProps) {
   );
 }
 
+// Room for the 44-high centre tile above its label.
+const BAR_HEIGHT = 78;
+
 export default function TabLayout() {
+  const insets = useSafeAreaInsets();
   return (
     <Tabs
       screenOptions={{
         headerShown: false,
-        tabBarStyle: styles.bar,
+        tabBarStyle: [styles.bar, { height: BAR_HEIGHT + insets.bottom }],
+        tabBarItemStyle: styles.item,
+        tabBarIconStyle: styles.iconSlot,
         tabBarActiveTintColor: Colors.accent,
         tabBarInactiveTintColor: Colors.textMuted,
         tabBarAllowFontScaling: false,
@@ -61,6 +68,7 @@ export default function TabLayout() {
           title: 'AI Тренер',
           tabBarIcon: UploadTabIcon,
           tabBarLabelStyle: styles.uploadLabel,
+          tabBarIconStyle: styles.tileSlot,
           tabBarButtonTestID: 'tab-upload',
         }}
       />
@@ -80,8 +88,13 @@ const styles = StyleSheet.create({
   bar: {
     backgroundColor: Colors.bg,
     borderTopWidth: 1,
+    borderColor: Colors.border,
     borderTopColor: Colors.border,
   },
+  item: { paddingVertical: 4 },
+  // Every glyph gets the tile's height, so the four labels stay on one line.
+  iconSlot: { height: 44 },
+  tileSlot: { width: 44, height: 44 },
   tile: {
     width: 44,
     height: 44,

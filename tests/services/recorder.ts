@@ -13,7 +13,7 @@ import vm from 'node:vm';
 export const nodeFetch = vm.runInThisContext('fetch') as typeof fetch;
 
 /** Puts Node's fetch in place of the global one for the tests of the enclosing block. */
-export function useNodeFetch(): void {
+export function withNodeFetch(): void {
   let saved: typeof fetch;
   beforeAll(() => {
     saved = globalThis.fetch;
@@ -55,6 +55,8 @@ export function raw(status: number, body: string, contentType = 'text/html; char
 }
 
 export const answerEmpty = raw(200, '', 'application/json');
+
+export const dropConnection: Reply = (_res, req) => req.socket.destroy();
 
 export async function startRecorder(): Promise<Recorder> {
   const recorder: Recorder = {
