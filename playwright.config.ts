@@ -12,7 +12,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   retries: 0,
   reporter: [['list']],
-  outputDir: 'test-results/playwright',
+  outputDir: `test-results/playwright-${process.env.VELQUIN_E2E_PORT ?? 8790}`,
   globalSetup: './e2e/global-setup.ts',
   use: {
     viewport: { width: 390, height: 844 },
