@@ -21,7 +21,8 @@ export interface ReportInput {
   nickname: string;
 }
 
-export const STAND_IN_NOTICE = 'Демонстрационный отчёт тестового сервиса Velquin — не настоящий анализ';
+export const STAND_IN_NOTICE =
+  'Демонстрационный отчёт тестового сервиса Velquin — не настоящий анализ';
 export const REPORT_PAGES = 4;
 
 const FONT_DIR = path.join(path.dirname(require.resolve('dejavu-fonts-ttf/package.json')), 'ttf');
@@ -121,7 +122,12 @@ function pageDti(doc: Doc, input: ReportInput): void {
   if (share >= 1) {
     doc.circle(cx, cy, r).lineWidth(22).strokeColor(C.accent).stroke();
   } else if (share > 0) {
-    doc.path(arcPath(cx, cy, r, share)).lineWidth(22).lineCap('round').strokeColor(C.accent).stroke();
+    doc
+      .path(arcPath(cx, cy, r, share))
+      .lineWidth(22)
+      .lineCap('round')
+      .strokeColor(C.accent)
+      .stroke();
   }
   for (let tick = 0; tick < 10; tick += 1) {
     const a = -Math.PI / 2 + (tick / 10) * 2 * Math.PI;
@@ -136,10 +142,26 @@ function pageDti(doc: Doc, input: ReportInput): void {
 
   const verdict = verdictFor(dti);
   const inner = { width: 2 * r, align: 'center' as const, lineBreak: false };
-  doc.font('Bold').fontSize(11).fillColor(C.green).text(verdict, cx - r, cy - 58, inner);
-  doc.font('Bold').fontSize(64).fillColor(C.ink).text(String(dti), cx - r, cy - 42, inner);
-  doc.font('Regular').fontSize(12).fillColor(C.dim).text('из 100', cx - r, cy + 30, inner);
-  doc.font('Regular').fontSize(9).fillColor(C.muted).text('DTI ИНДЕКС', cx - r, cy + 48, inner);
+  doc
+    .font('Bold')
+    .fontSize(11)
+    .fillColor(C.green)
+    .text(verdict, cx - r, cy - 58, inner);
+  doc
+    .font('Bold')
+    .fontSize(64)
+    .fillColor(C.ink)
+    .text(String(dti), cx - r, cy - 42, inner);
+  doc
+    .font('Regular')
+    .fontSize(12)
+    .fillColor(C.dim)
+    .text('из 100', cx - r, cy + 30, inner);
+  doc
+    .font('Regular')
+    .fontSize(9)
+    .fillColor(C.muted)
+    .text('DTI ИНДЕКС', cx - r, cy + 48, inner);
 
   const rows: [string, string][] = [
     ['Дата анализа', dateText(input.createdAt)],
@@ -150,7 +172,11 @@ function pageDti(doc: Doc, input: ReportInput): void {
   let y = 448;
   doc.roundedRect(MARGIN, y - 14, CONTENT_W, rows.length * 26 + 16, 8).fill(C.panel);
   for (const [label, value] of rows) {
-    doc.font('Regular').fontSize(11).fillColor(C.dim).text(label, MARGIN + 18, y, { lineBreak: false });
+    doc
+      .font('Regular')
+      .fontSize(11)
+      .fillColor(C.dim)
+      .text(label, MARGIN + 18, y, { lineBreak: false });
     doc.font('Bold').fontSize(11).fillColor(C.ink);
     doc.text(value, MARGIN + 180, y, { width: CONTENT_W - 200, lineBreak: false, ellipsis: true });
     y += 26;
@@ -205,9 +231,17 @@ function radar(doc: Doc, metrics: Metric[], cx: number, cy: number, radius: numb
 
   const shape = metrics.map((m, i) => point(i, m.value / 100));
   doc.save();
-  doc.polygon(...shape).fillOpacity(0.25).fill(C.accent);
+  doc
+    .polygon(...shape)
+    .fillOpacity(0.25)
+    .fill(C.accent);
   doc.restore();
-  doc.polygon(...shape).lineWidth(2).lineJoin('round').strokeColor(C.accent).stroke();
+  doc
+    .polygon(...shape)
+    .lineWidth(2)
+    .lineJoin('round')
+    .strokeColor(C.accent)
+    .stroke();
   for (const [x, y] of shape) doc.circle(x, y, 3.5).fill(C.accent);
 
   metrics.forEach((m, i) => {
@@ -216,7 +250,11 @@ function radar(doc: Doc, metrics: Metric[], cx: number, cy: number, radius: numb
     const align = Math.abs(x - cx) < 1 ? 'center' : x > cx ? 'left' : 'right';
     const left = align === 'center' ? x - width / 2 : align === 'left' ? x : x - width;
     const top = y - (y < cy - 1 ? 22 : y > cy + 1 ? 0 : 11);
-    doc.font('Bold').fontSize(10).fillColor(C.ink).text(m.name, left, top, { width, align, lineBreak: false });
+    doc
+      .font('Bold')
+      .fontSize(10)
+      .fillColor(C.ink)
+      .text(m.name, left, top, { width, align, lineBreak: false });
     doc
       .font('Regular')
       .fontSize(10)
@@ -238,7 +276,9 @@ function pageMetrics(doc: Doc, input: ReportInput): void {
   for (const m of metrics) {
     doc.font('Regular').fontSize(11).fillColor(C.dim).text(m.name, MARGIN, y, { lineBreak: false });
     doc.roundedRect(barX, y + 2, barW, 9, 4.5).fill(C.panel);
-    doc.roundedRect(barX, y + 2, (barW * m.value) / 100, 9, 4.5).fill(m.value >= 80 ? C.green : C.accent);
+    doc
+      .roundedRect(barX, y + 2, (barW * m.value) / 100, 9, 4.5)
+      .fill(m.value >= 80 ? C.green : C.accent);
     doc
       .font('Bold')
       .fontSize(11)
@@ -262,27 +302,38 @@ function pageFindings(doc: Doc, input: ReportInput): void {
   let y = 186;
   findings.forEach((f, i) => {
     const h = 150;
-    const tone = f.severity === 'Существенная' ? C.accent : f.severity === 'Умеренная' ? C.purple : C.green;
+    const tone =
+      f.severity === 'Существенная' ? C.accent : f.severity === 'Умеренная' ? C.purple : C.green;
     doc.roundedRect(MARGIN, y, CONTENT_W, h, 8).fill(C.panel);
     doc.rect(MARGIN, y, 6, h).fill(tone);
     doc
       .font('Bold')
       .fontSize(10)
       .fillColor(tone)
-      .text(`ОШИБКА ${i + 1} · ${f.severity.toUpperCase()}`, MARGIN + 22, y + 16, { lineBreak: false });
+      .text(`ОШИБКА ${i + 1} · ${f.severity.toUpperCase()}`, MARGIN + 22, y + 16, {
+        lineBreak: false,
+      });
     doc
       .font('Bold')
       .fontSize(14)
       .fillColor(C.ink)
-      .text(f.title, MARGIN + 22, y + 34, { width: CONTENT_W - 44, lineBreak: false, ellipsis: true });
+      .text(f.title, MARGIN + 22, y + 34, {
+        width: CONTENT_W - 44,
+        lineBreak: false,
+        ellipsis: true,
+      });
     doc
       .font('Regular')
       .fontSize(10)
       .fillColor(C.dim)
       .text(`Параметр: ${f.metric} — ${f.value} из 100`, MARGIN + 22, y + 58, { lineBreak: false });
-    doc.font('Bold').fontSize(10).fillColor(C.ink).text('Как исправить', MARGIN + 22, y + 84, {
-      lineBreak: false,
-    });
+    doc
+      .font('Bold')
+      .fontSize(10)
+      .fillColor(C.ink)
+      .text('Как исправить', MARGIN + 22, y + 84, {
+        lineBreak: false,
+      });
     doc
       .font('Regular')
       .fontSize(11)
@@ -324,7 +375,11 @@ function pagePlan(doc: Doc, input: ReportInput): void {
   doc.roundedRect(MARGIN, y, CONTENT_W, 28, 6).fill(C.ink);
   let x = MARGIN + 10;
   for (const col of cols) {
-    doc.font('Bold').fontSize(10).fillColor('#FFFFFF').text(col.title, x, y + 9, { lineBreak: false });
+    doc
+      .font('Bold')
+      .fontSize(10)
+      .fillColor('#FFFFFF')
+      .text(col.title, x, y + 9, { lineBreak: false });
     x += col.width;
   }
   y += 34;
@@ -354,9 +409,13 @@ function pagePlan(doc: Doc, input: ReportInput): void {
   ];
   for (const tip of tips) {
     doc.circle(MARGIN + 4, y + 6, 2.5).fill(C.accent);
-    doc.font('Regular').fontSize(11).fillColor(C.dim).text(tip, MARGIN + 16, y, {
-      width: CONTENT_W - 16,
-    });
+    doc
+      .font('Regular')
+      .fontSize(11)
+      .fillColor(C.dim)
+      .text(tip, MARGIN + 16, y, {
+        width: CONTENT_W - 16,
+      });
     y = doc.y + 8;
   }
 }
@@ -369,7 +428,6 @@ export async function writeReport(input: ReportInput, file: string): Promise<voi
     // A small bottom margin keeps the footer inside the page's text area.
     margins: { top: 36, left: MARGIN, right: MARGIN, bottom: 24 },
     autoFirstPage: false,
-    font: REGULAR,
     info: {
       Title: 'Velquin — демонстрационный отчёт',
       Author: 'Тестовый сервис Velquin',

@@ -3,6 +3,8 @@ import path from 'node:path';
 export const SERVICE_ROOT = __dirname;
 export const REPO_ROOT = path.resolve(__dirname, '..');
 
+type Env = Readonly<Record<string, string | undefined>>;
+
 export interface ServiceSettings {
   /** 0 asks the system for a free port. */
   port: number;
@@ -18,7 +20,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   webDir: path.join(REPO_ROOT, 'dist'),
 };
 
-function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+function integer(env: Env, name: string, fallback: number, max: number): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
@@ -28,12 +30,12 @@ function integer(env: NodeJS.ProcessEnv, name: string, fallback: number, max: nu
   return value;
 }
 
-function directory(env: NodeJS.ProcessEnv, name: string, fallback: string): string {
+function directory(env: Env, name: string, fallback: string): string {
   const raw = env[name];
   return raw === undefined || raw.trim() === '' ? fallback : path.resolve(raw);
 }
 
-export function settingsFromEnv(env: NodeJS.ProcessEnv = process.env): ServiceSettings {
+export function settingsFromEnv(env: Env = process.env): ServiceSettings {
   return {
     port: integer(env, 'VELQUIN_SERVICE_PORT', DEFAULT_SETTINGS.port, 65535),
     dataDir: directory(env, 'VELQUIN_DATA_DIR', DEFAULT_SETTINGS.dataDir),

@@ -158,7 +158,7 @@ function toPayment(row: PaymentRow): PaymentRecord {
 }
 
 function prepareStatements(db: Database.Database) {
-return {
+  return {
     codeByValue: db.prepare('SELECT * FROM codes WHERE code = ?'),
     insertCode: db.prepare(
       `INSERT INTO codes (code, tariff, paid, reports_limit, reports_left, created_at, expires_at)

@@ -24,7 +24,14 @@ export const PAID_TARIFFS: Record<PaidTariffKey, TariffTerms> = {
     analyses: 4,
     validDays: 30,
   },
-  pro: { key: 'pro', name: 'Для игроков', price: '999', period: '/мес', analyses: 10, validDays: 30 },
+  pro: {
+    key: 'pro',
+    name: 'Для игроков',
+    price: '999',
+    period: '/мес',
+    analyses: 10,
+    validDays: 30,
+  },
   club: {
     key: 'club',
     name: 'Для клубов',

@@ -5,14 +5,7 @@ import { type ServiceContext } from '../context';
 import { Messages } from '../messages';
 import { type CodeRecord, type UploadRecord } from '../store';
 import { isPaidTariffKey } from '../tariffs';
-import {
-  newPaymentId,
-  reportLink,
-  taskProgress,
-  taskState,
-  UPLOAD_ID,
-  videoLink,
-} from '../tasks';
+import { newPaymentId, reportLink, taskProgress, taskState, UPLOAD_ID, videoLink } from '../tasks';
 import { registerUpload } from './upload';
 
 const MAX_EMAIL_CHARS = 254;
@@ -68,6 +61,20 @@ function isRecord(value: unknown): value is Record<string, unknown> {
 
 export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
+
+  // The Expo dev server serves the app from another origin; the API holds no cookies, so any
+  // origin may read it.
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/api/')) reply.header('Access-Control-Allow-Origin', '*');
+  });
+  app.options('/api/*', async (_request, reply) =>
+    reply
+      .code(204)
+      .header('Access-Control-Allow-Methods', 'GET, POST')
+      .header('Access-Control-Allow-Headers', 'Content-Type')
+      .header('Access-Control-Max-Age', '600')
+      .send(),
+  );
 
   app.get<{ Params: { code: string } }>('/api/payment/check-code/:code', async (request, reply) => {
     const record = store.findCode(normalizeCode(request.params.code));
@@ -140,7 +147,10 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
     return { ok: true, code: record.code, invited: 0, paid: 0, bonus: 0 };
   });
 
-  app.all('/api/*', async (_request, reply) =>
-    reply.code(404).send({ ok: false, error: Messages.unknownApi }),
-  );
+  app.route({
+    method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+    url: '/api/*',
+    handler: async (_request, reply) =>
+      reply.code(404).send({ ok: false, error: Messages.unknownApi }),
+  });
 }

@@ -1,14 +1,14 @@
-import { createWriteStream } from 'node:fs';
 import { rename, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { dtiFor } from '../analysis';
 import { normalizeCode } from '../codes';
 import { type ServiceContext } from '../context';
+import { FileSink } from '../file-sink';
 import { Messages } from '../messages';
 import { isReadableVideo } from '../mp4';
 import { type CodeRefusal, type UploadRecord } from '../store';
@@ -18,6 +18,9 @@ import { newUploadId } from '../tasks';
 export const MAX_VIDEO_BYTES = 31_457_280;
 
 const MAX_FIELD_BYTES = 1024;
+// Large enough that disk writes batch up instead of pausing the socket after every chunk,
+// small enough to keep an upload's memory to a few MiB.
+const STREAM_BUFFER_BYTES = 1024 * 1024;
 const MAX_NICKNAME_CHARS = 100;
 const DEFAULT_NICKNAME = 'Мобильный пользователь';
 
@@ -68,6 +71,8 @@ async function receiveForm(request: FastifyRequest, target: string): Promise<Rec
   const form: ReceivedForm = { fileSize: null, fields: new Map(), refusal: null };
   try {
     const parts = request.parts({
+      highWaterMark: STREAM_BUFFER_BYTES,
+      fileHwm: STREAM_BUFFER_BYTES,
       limits: {
         fileSize: MAX_VIDEO_BYTES,
         files: 1,
@@ -83,7 +88,7 @@ async function receiveForm(request: FastifyRequest, target: string): Promise<Rec
           await pipeline(part.file, discard());
           continue;
         }
-        const out = createWriteStream(target, { flags: 'wx' });
+        const out = await FileSink.create(target, { highWaterMark: STREAM_BUFFER_BYTES });
         await pipeline(part.file, out);
         form.fileSize = out.bytesWritten;
         // The size limit also surfaces as an error at the end of the form; this is the early word.
@@ -102,60 +107,67 @@ async function receiveForm(request: FastifyRequest, target: string): Promise<Rec
   return form;
 }
 
-function refuse(reply: FastifyReply, refusal: Refusal): FastifyReply {
-  return reply.code(refusal.status).send({ ok: false, error: refusal.error });
+type Outcome = { taskId: string } | Refusal;
+
+/** Judges a received upload; `file` is where its video lies now, our own path. */
+async function judge(
+  ctx: ServiceContext,
+  request: FastifyRequest,
+  id: string,
+  file: { path: string; kept: boolean },
+): Promise<Outcome> {
+  const form = await receiveForm(request, file.path);
+  if (form.refusal) return form.refusal;
+  if (form.fileSize === null) return { status: 400, error: Messages.noFile };
+
+  const hand = form.fields.get('throwing_hand') ?? 'right';
+  if (hand !== 'right' && hand !== 'left') return { status: 400, error: Messages.badHand };
+  const code = normalizeCode(form.fields.get('access_code') ?? '');
+  const nickname =
+    (form.fields.get('nickname') ?? '').trim().slice(0, MAX_NICKNAME_CHARS) || DEFAULT_NICKNAME;
+
+  const readable = await isReadableVideo(file.path);
+  if (readable) {
+    const final = path.join(ctx.dirs.videos, `${id}.mp4`);
+    await rename(file.path, final);
+    file.path = final;
+  }
+  const now = ctx.now();
+  const upload: UploadRecord = {
+    id,
+    code: code === '' ? null : code,
+    nickname,
+    throwingHand: hand,
+    allowPublish: form.fields.get('allow_publish') === 'true',
+    size: form.fileSize,
+    readable,
+    dti: dtiFor(id),
+    createdAt: now,
+    readyAt: now + ctx.taskDelayMs,
+  };
+  const decision = ctx.store.acceptUpload(upload, now);
+  if (!decision.accepted) return { status: 403, error: REFUSALS[decision.reason] };
+  // An unreadable file is not kept: its task can only end in "error".
+  file.kept = readable;
+  return { taskId: id };
 }
 
 export function registerUpload(app: FastifyInstance, ctx: ServiceContext): void {
   app.post('/api/upload', async (request, reply) => {
     if (!request.isMultipart()) {
-      return refuse(reply, { status: 400, error: Messages.notMultipart });
+      return reply.code(400).send({ ok: false, error: Messages.notMultipart });
     }
     const id = newUploadId();
     // Named by our own id: the client's file name never reaches the file system.
-    let onDisk = path.join(ctx.dirs.incoming, `${id}.part`);
-    let keep = false;
+    const file = { path: path.join(ctx.dirs.incoming, `${id}.part`), kept: false };
+    let outcome: Outcome;
     try {
-      const form = await receiveForm(request, onDisk);
-      if (form.refusal) return refuse(reply, form.refusal);
-      if (form.fileSize === null) return refuse(reply, { status: 400, error: Messages.noFile });
-
-      const hand = form.fields.get('throwing_hand') ?? 'right';
-      if (hand !== 'right' && hand !== 'left') {
-        return refuse(reply, { status: 400, error: Messages.badHand });
-      }
-      const rawCode = normalizeCode(form.fields.get('access_code') ?? '');
-      const nickname =
-        (form.fields.get('nickname') ?? '').trim().slice(0, MAX_NICKNAME_CHARS) || DEFAULT_NICKNAME;
-
-      const readable = await isReadableVideo(onDisk);
-      if (readable) {
-        const final = path.join(ctx.dirs.videos, `${id}.mp4`);
-        await rename(onDisk, final);
-        onDisk = final;
-      }
-      const now = ctx.now();
-      const upload: UploadRecord = {
-        id,
-        code: rawCode === '' ? null : rawCode,
-        nickname,
-        throwingHand: hand,
-        allowPublish: form.fields.get('allow_publish') === 'true',
-        size: form.fileSize,
-        readable,
-        dti: dtiFor(id),
-        createdAt: now,
-        readyAt: now + ctx.taskDelayMs,
-      };
-      const decision = ctx.store.acceptUpload(upload, now);
-      if (!decision.accepted) {
-        return refuse(reply, { status: 403, error: REFUSALS[decision.reason] });
-      }
-      // An unreadable file is not kept: its task can only end in "error".
-      keep = readable;
-      return { ok: true, taskId: id };
+      outcome = await judge(ctx, request, id, file);
     } finally {
-      if (!keep) await rm(onDisk, { force: true });
+      // Before answering, so a refused upload is gone by the time the client hears of it.
+      if (!file.kept) await rm(file.path, { force: true });
     }
+    if ('taskId' in outcome) return { ok: true, taskId: outcome.taskId };
+    return reply.code(outcome.status).send({ ok: false, error: outcome.error });
   });
 }

@@ -1,0 +1,215 @@
+/**
+ * Upload benchmark of the stand-in service (not a test): a 30 MiB video goes to the stand-in
+ * and to a bare streaming sink on the same loopback, several times each. Prints the wall-time
+ * ratio of the medians and the stand-in's peak RSS growth during the uploads.
+ */
+import { type ChildProcess, spawn } from 'node:child_process';
+import { randomFillSync } from 'node:crypto';
+import { createReadStream, readFileSync } from 'node:fs';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+
+const REPO = path.resolve(__dirname, '..');
+const FILE_SIZE = 30 * 1024 * 1024; // the largest upload the service takes
+const WARM_UP_RUNS = 3;
+const RUNS = 15;
+const RATIO_BUDGET = 1.5;
+const RSS_BUDGET_MIB = 16;
+const SAMPLE_EVERY_MS = 5;
+const MiB = 1024 * 1024;
+
+const SINK = `
+const http = require('node:http');
+const server = http.createServer((req, res) => {
+  req.resume();
+  req.on('end', () => {
+    res.writeHead(200, { 'content-type': 'application/json' });
+    res.end('{"ok":true}');
+  });
+});
+server.listen(0, '127.0.0.1', () => console.log('sink on http://127.0.0.1:' + server.address().port));
+`;
+
+/** A real MP4 followed by a "free" atom of random bytes, exactly FILE_SIZE long. */
+async function makeVideo(file: string): Promise<void> {
+  const sample = readFileSync(path.join(REPO, 'service', 'tests', 'fixtures', 'throw.mp4'));
+  const handle = await open(file, 'w');
+  try {
+    const free = Buffer.alloc(8);
+    free.writeUInt32BE(FILE_SIZE - sample.length, 0);
+    free.write('free', 4, 'latin1');
+    await handle.write(Buffer.concat([sample, free]));
+    const chunk = Buffer.alloc(MiB);
+    for (let written = sample.length + 8; written < FILE_SIZE; written += chunk.length) {
+      randomFillSync(chunk);
+      await handle.write(chunk, 0, Math.min(chunk.length, FILE_SIZE - written));
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Starts a child and waits for the first stdout line that holds its URL. */
+function startChild(
+  args: string[],
+  env: NodeJS.ProcessEnv,
+): Promise<{ child: ChildProcess; url: string }> {
+  const child = spawn(process.execPath, args, {
+    cwd: REPO,
+    env,
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}`)), 30_000);
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const url = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
+      if (url) {
+        clearTimeout(timer);
+        resolve({ child, url });
+      }
+    });
+    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
+  });
+}
+
+/** The form the app sends, with the file streamed from disk; resolves with the wall time. */
+function upload(url: string, file: string): Promise<number> {
+  const boundary = '----velquin-bench';
+  const head = Buffer.from(
+    `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="video.mp4"\r\n` +
+      'Content-Type: video/mp4\r\n\r\n',
+  );
+  const fields = [
+    ['nickname', 'Мобильный пользователь'],
+    ['throwing_hand', 'right'],
+  ]
+    .map(
+      ([name, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+    )
+    .join('');
+  const tail = Buffer.from(`\r\n${fields}--${boundary}--\r\n`);
+  const length = head.length + FILE_SIZE + tail.length;
+  const body = Readable.from(
+    (async function* () {
+      yield head;
+      yield* createReadStream(file);
+      yield tail;
+    })(),
+  );
+  const { hostname, port } = new URL(url);
+  const started = performance.now();
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        hostname,
+        port,
+        path: '/api/upload',
+        method: 'POST',
+        headers: {
+          'Content-Type': `multipart/form-data; boundary=${boundary}`,
+          'Content-Length': length,
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (chunk: Buffer) => (text += chunk.toString('utf8')));
+        res.on('end', () => {
+          const elapsed = performance.now() - started;
+          if (res.statusCode !== 200 || !JSON.parse(text).ok) {
+            reject(new Error(`upload refused (${res.statusCode}): ${text}`));
+          } else {
+            resolve(elapsed);
+          }
+        });
+      },
+    );
+    req.on('error', reject);
+    body.pipe(req);
+  });
+}
+
+function rssMiB(pid: number): number {
+  const status = readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)\s+kB/.exec(status)?.[1] ?? NaN);
+  return kb / 1024;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+async function main(): Promise<void> {
+  const temp = await mkdtemp(path.join(os.tmpdir(), 'velquin-bench-'));
+  const children: ChildProcess[] = [];
+  try {
+    const video = path.join(temp, 'video.mp4');
+    await makeVideo(video);
+
+    const service = await startChild(['--import', 'tsx', 'service/main.ts'], {
+      ...process.env,
+      VELQUIN_SERVICE_PORT: '0',
+      VELQUIN_DATA_DIR: path.join(temp, 'data'),
+      VELQUIN_TASK_DELAY_MS: '0',
+      VELQUIN_WEB_DIR: path.join(temp, 'no-web-build'),
+    });
+    children.push(service.child);
+    const sink = await startChild(['-e', SINK], process.env);
+    children.push(sink.child);
+    const pid = service.child.pid!;
+
+    // Warm-ups, so neither side's first-run compilation counts in the figures.
+    for (let run = 0; run < WARM_UP_RUNS; run += 1) {
+      await upload(service.url, video);
+      await upload(sink.url, video);
+    }
+    if (typeof global.gc === 'function') global.gc();
+
+    const baseline = rssMiB(pid);
+    let peak = baseline;
+    const sampler = setInterval(() => {
+      peak = Math.max(peak, rssMiB(pid));
+    }, SAMPLE_EVERY_MS);
+
+    const standIn: number[] = [];
+    const bare: number[] = [];
+    try {
+      for (let run = 0; run < RUNS; run += 1) {
+        standIn.push(await upload(service.url, video));
+        bare.push(await upload(sink.url, video));
+      }
+    } finally {
+      clearInterval(sampler);
+    }
+    peak = Math.max(peak, rssMiB(pid));
+
+    const ratio = median(standIn) / median(bare);
+    const growth = peak - baseline;
+    const ms = (values: number[]) => values.map((v) => v.toFixed(0)).join(', ');
+    console.log(`upload of ${FILE_SIZE} bytes, ${RUNS} runs each`);
+    console.log(`stand-in: median ${median(standIn).toFixed(1)} ms (${ms(standIn)})`);
+    console.log(`sink:     median ${median(bare).toFixed(1)} ms (${ms(bare)})`);
+    console.log(
+      `wall-time ratio stand-in / sink: ${ratio.toFixed(2)} (budget ≤ ${RATIO_BUDGET}) ${ratio <= RATIO_BUDGET ? 'OK' : 'OVER BUDGET'}`,
+    );
+    console.log(
+      `stand-in RSS: ${baseline.toFixed(1)} MiB before, ${peak.toFixed(1)} MiB peak, growth ${growth.toFixed(1)} MiB (budget ≤ ${RSS_BUDGET_MIB}) ${growth <= RSS_BUDGET_MIB ? 'OK' : 'OVER BUDGET'}`,
+    );
+  } finally {
+    for (const child of children) child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    await rm(temp, { recursive: true, force: true });
+  }
+}
+
+main().catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

@@ -1,0 +1,235 @@
+import { createReadStream } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import os from 'node:os';
+import path from 'node:path';
+import { Readable } from 'node:stream';
+
+import { type RunningService, type ServiceOptions, startService } from '../server';
+
+export const FIXTURES = path.join(__dirname, 'fixtures');
+export const SAMPLE_MP4 = path.join(FIXTURES, 'throw.mp4');
+export const SAMPLE_MOV = path.join(FIXTURES, 'throw.mov');
+
+export async function makeTempDir(
+  label: string,
+): Promise<{ dir: string; remove(): Promise<void> }> {
+  const dir = await mkdtemp(path.join(os.tmpdir(), `velquin-${label}-`));
+  return { dir, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** A controllable clock for the service: tests move it instead of sleeping. */
+export class TestClock {
+  constructor(public ms = Date.UTC(2026, 0, 15, 12, 0, 0)) {}
+  now = (): number => this.ms;
+  advance(ms: number): void {
+    this.ms += ms;
+  }
+}
+
+export interface TestService extends RunningService {
+  dataDir: string;
+  clock: TestClock;
+  stop(): Promise<void>;
+}
+
+/** The service on an ephemeral 127.0.0.1 port with a fresh data folder. */
+export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
+  const temp = options.dataDir ? null : await makeTempDir('data');
+  const clock = new TestClock();
+  const dataDir = options.dataDir ?? temp!.dir;
+  const service = await startService({
+    taskDelayMs: 0,
+    webDir: path.join(dataDir, 'no-web-build'),
+    now: clock.now,
+    ...options,
+    dataDir,
+  });
+  return {
+    ...service,
+    dataDir,
+    clock,
+    stop: async () => {
+      await service.close();
+      await temp?.remove();
+    },
+  };
+}
+
+export interface Answer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+  text: string;
+  /** The body parsed as JSON; throws when it is not JSON. */
+  json: <T = Record<string, unknown>>() => T;
+}
+
+export interface RequestOptions {
+  method?: string;
+  headers?: Record<string, string | number>;
+  body?: string | Buffer | Readable;
+}
+
+/**
+ * One HTTP request with the path sent exactly as given (fetch would normalise "%2e%2e" away).
+ */
+export function request(
+  base: string,
+  rawPath: string,
+  options: RequestOptions = {},
+): Promise<Answer> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      { hostname, port, path: rawPath, method: options.method ?? 'GET', headers: options.headers },
+      (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (chunk: Buffer) => chunks.push(chunk));
+        res.on('error', reject);
+        res.on('end', () => {
+          const body = Buffer.concat(chunks);
+          const text = body.toString('utf8');
+          resolve({
+            status: res.statusCode ?? 0,
+            headers: res.headers,
+            body,
+            text,
+            json: <T>() => JSON.parse(text) as T,
+          });
+        });
+      },
+    );
+    req.on('error', reject);
+    const { body } = options;
+    if (body instanceof Readable) {
+      body.on('error', (err) => req.destroy(err));
+      body.pipe(req);
+    } else {
+      req.end(body);
+    }
+  });
+}
+
+export function postJson(base: string, rawPath: string, body: string): Promise<Answer> {
+  return request(base, rawPath, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
+}
+
+export type FormPart =
+  | { name: string; value: string }
+  | { name: string; filename: string; contentType?: string; path: string; size: number }
+  | { name: string; filename: string; contentType?: string; content: Buffer };
+
+export interface MultipartBody {
+  contentType: string;
+  length: number;
+  stream(): Readable;
+}
+
+/** A multipart form whose file parts stream from disk, so a 30 MB body never sits in memory. */
+export function multipart(parts: FormPart[]): MultipartBody {
+  const boundary = `----velquin-test-${Math.random().toString(16).slice(2)}`;
+  const pieces: (Buffer | { path: string })[] = [];
+  let length = 0;
+  const add = (piece: Buffer | { path: string }, size: number) => {
+    pieces.push(piece);
+    length += size;
+  };
+  for (const part of parts) {
+    const disposition =
+      'value' in part
+        ? `form-data; name="${part.name}"`
+        : `form-data; name="${part.name}"; filename="${part.filename}"`;
+    let head = `--${boundary}\r\nContent-Disposition: ${disposition}\r\n`;
+    if (!('value' in part)) head += `Content-Type: ${part.contentType ?? 'video/mp4'}\r\n`;
+    const headBuf = Buffer.from(`${head}\r\n`, 'utf8');
+    add(headBuf, headBuf.length);
+    if ('value' in part) {
+      const v = Buffer.from(part.value, 'utf8');
+      add(v, v.length);
+    } else if ('content' in part) {
+      add(part.content, part.content.length);
+    } else {
+      add({ path: part.path }, part.size);
+    }
+    add(Buffer.from('\r\n'), 2);
+  }
+  const tail = Buffer.from(`--${boundary}--\r\n`);
+  add(tail, tail.length);
+  return {
+    contentType: `multipart/form-data; boundary=${boundary}`,
+    length,
+    stream: () =>
+      Readable.from(
+        (async function* () {
+          for (const piece of pieces) {
+            if (Buffer.isBuffer(piece)) yield piece;
+            else yield* createReadStream(piece.path, { highWaterMark: 1 << 20 });
+          }
+        })(),
+      ),
+  };
+}
+
+export function postForm(base: string, parts: FormPart[]): Promise<Answer> {
+  const body = multipart(parts);
+  return request(base, '/api/upload', {
+    method: 'POST',
+    headers: { 'Content-Type': body.contentType, 'Content-Length': body.length },
+    body: body.stream(),
+  });
+}
+
+/** The upload as the app sends it: file, nickname, code when signed in, hand, publish flag. */
+export function uploadVideo(
+  base: string,
+  file: { path: string; size: number } | { content: Buffer },
+  fields: { accessCode?: string; hand?: string; allowPublish?: boolean } = {},
+): Promise<Answer> {
+  const parts: FormPart[] = [
+    { name: 'file', filename: 'video.mp4', contentType: 'video/mp4', ...file },
+    { name: 'nickname', value: 'Мобильный пользователь' },
+  ];
+  if (fields.accessCode) parts.push({ name: 'access_code', value: fields.accessCode });
+  parts.push({ name: 'throwing_hand', value: fields.hand ?? 'right' });
+  if (fields.allowPublish) parts.push({ name: 'allow_publish', value: 'true' });
+  return postForm(base, parts);
+}
+
+export async function createTrial(base: string): Promise<string> {
+  const answer = (await postJson(base, '/api/trial/create', '{}')).json<{ code?: string }>();
+  if (!answer.code) throw new Error(`no trial code: ${JSON.stringify(answer)}`);
+  return answer.code;
+}
+
+export async function checkCode(base: string, code: string): Promise<Record<string, unknown>> {
+  return (await request(base, `/api/payment/check-code/${code}`)).json();
+}
+
+/** Counts the pages of a PDF by its page objects. */
+export function pdfPageCount(pdf: Buffer): number {
+  return (pdf.toString('latin1').match(/\/Type\s*\/Page(?![s\w])/g) ?? []).length;
+}
+
+/** Starts a payment and presses "Оплатить" on its page; answers the code the receipt shows. */
+export async function payFor(base: string, tariff: string): Promise<string> {
+  const init = (
+    await postJson(base, '/api/payment/init', JSON.stringify({ tariff, email: 'игрок@example.ru' }))
+  ).json<{ ok?: boolean; paymentUrl?: string }>();
+  if (!init.ok || !init.paymentUrl) throw new Error(`payment not started: ${JSON.stringify(init)}`);
+  const { pathname } = new URL(init.paymentUrl);
+  const paid = await request(base, pathname, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+    body: '',
+  });
+  if (paid.status !== 303) throw new Error(`payment page answered ${paid.status}`);
+  const receipt = await request(base, String(paid.headers.location));
+  const code = /id="issued-code"[^>]*>([^<]+)</.exec(receipt.text)?.[1];
+  if (!code) throw new Error('the receipt shows no code');
+  return code;
+}

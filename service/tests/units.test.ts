@@ -1,0 +1,202 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { readFile, writeFile } from 'node:fs/promises';
+import { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import { dtiFor, findingsFor, metricsFor, trainingPlanFor } from '../analysis';
+import { CODE_PATTERN, generateCode } from '../codes';
+import { FileSink } from '../file-sink';
+import { isReadableVideo } from '../mp4';
+import { DEFAULT_SETTINGS, settingsFromEnv } from '../settings';
+import { makeTempDir, SAMPLE_MOV, SAMPLE_MP4 } from './helpers';
+
+function atom(type: string, payload: Buffer | number = 0): Buffer {
+  const body = typeof payload === 'number' ? Buffer.alloc(payload) : payload;
+  const head = Buffer.alloc(8);
+  head.writeUInt32BE(8 + body.length, 0);
+  head.write(type, 4, 'latin1');
+  return Buffer.concat([head, body]);
+}
+
+function largeAtom(type: string, payload: number): Buffer {
+  const head = Buffer.alloc(16);
+  head.writeUInt32BE(1, 0);
+  head.write(type, 4, 'latin1');
+  head.writeBigUInt64BE(BigInt(16 + payload), 8);
+  return Buffer.concat([head, Buffer.alloc(payload)]);
+}
+
+describe('which files are videos the service can read', () => {
+  let temp: Awaited<ReturnType<typeof makeTempDir>>;
+  before(async () => {
+    temp = await makeTempDir('mp4');
+  });
+  after(() => temp.remove());
+
+  const ftyp = atom('ftyp', Buffer.from('isom\0\0\x02\0isomiso2mp41', 'latin1'));
+  const open = Buffer.alloc(8);
+  open.write('mdat', 4, 'latin1'); // size 0: runs to the end of the file
+  const cases: { name: string; bytes: Buffer; readable: boolean }[] = [
+    { name: 'an MP4 from ffmpeg', bytes: readFileSync(SAMPLE_MP4), readable: true },
+    { name: 'a QuickTime movie', bytes: readFileSync(SAMPLE_MOV), readable: true },
+    {
+      name: 'ftyp, moov, mdat',
+      bytes: Buffer.concat([ftyp, atom('moov', 32), atom('mdat', 100)]),
+      readable: true,
+    },
+    {
+      name: 'old QuickTime without ftyp',
+      bytes: Buffer.concat([atom('wide'), atom('mdat', 50), atom('moov', 20)]),
+      readable: true,
+    },
+    {
+      name: 'a 64-bit atom',
+      bytes: Buffer.concat([ftyp, largeAtom('mdat', 40), atom('moov', 8)]),
+      readable: true,
+    },
+    {
+      name: 'a last atom of size 0',
+      bytes: Buffer.concat([ftyp, atom('moov', 8), open, Buffer.alloc(30)]),
+      readable: true,
+    },
+    { name: 'an empty file', bytes: Buffer.alloc(0), readable: false },
+    { name: 'text', bytes: Buffer.from('это не видео\n'.repeat(20)), readable: false },
+    { name: 'ftyp alone', bytes: ftyp, readable: false },
+    { name: 'no movie atom', bytes: Buffer.concat([ftyp, atom('mdat', 100)]), readable: false },
+    {
+      name: 'cut off inside an atom',
+      bytes: Buffer.concat([ftyp, atom('moov', 32)]).subarray(0, 40),
+      readable: false,
+    },
+    {
+      name: 'trailing bytes',
+      bytes: Buffer.concat([ftyp, atom('moov', 8), Buffer.from('xyz')]),
+      readable: false,
+    },
+    {
+      name: 'a PNG',
+      bytes: Buffer.from('89504e470d0a1a0a0000000d49484452', 'hex'),
+      readable: false,
+    },
+    {
+      name: 'an unknown first atom',
+      bytes: Buffer.concat([atom('RIFF', 8), atom('moov', 8)]),
+      readable: false,
+    },
+    { name: 'ftyp not first', bytes: Buffer.concat([atom('moov', 8), ftyp]), readable: false },
+    {
+      name: 'an atom smaller than its header',
+      bytes: Buffer.concat([ftyp, Buffer.from('00000004moov', 'latin1')]),
+      readable: false,
+    },
+  ];
+  for (const c of cases) {
+    test(c.name, async () => {
+      const file = path.join(temp.dir, `${c.name.replace(/\W+/g, '_')}.bin`);
+      await writeFile(file, c.bytes);
+      assert.equal(await isReadableVideo(file), c.readable);
+    });
+  }
+});
+
+describe('access codes', () => {
+  test('have the VELQ-XXXX-XXXX form from an unambiguous alphabet', () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 2000; i += 1) {
+      const code = generateCode();
+      assert.match(code, CODE_PATTERN);
+      assert.doesNotMatch(code.slice(5), /[IO01]/);
+      seen.add(code);
+    }
+    assert.ok(seen.size > 1990, 'codes are random');
+  });
+});
+
+describe('figures of an analysis', () => {
+  test('are the same for one upload and stay in range', () => {
+    for (const id of ['0123456789abcdef', 'ffffffffffffffff', '0000000000000000']) {
+      assert.deepEqual(metricsFor(id), metricsFor(id));
+      const dti = dtiFor(id);
+      assert.ok(dti >= 0 && dti <= 100);
+      assert.equal(metricsFor(id).length, 6);
+      for (const m of metricsFor(id)) assert.ok(m.value >= 0 && m.value <= 100);
+      const findings = findingsFor(id);
+      assert.equal(findings.length, 3);
+      assert.ok(findings[0].value <= findings[2].value, 'weakest first');
+      assert.equal(trainingPlanFor(id).length, 6);
+    }
+  });
+});
+
+describe('settings from the environment', () => {
+  const table: {
+    env: Record<string, string>;
+    expect?: Partial<typeof DEFAULT_SETTINGS>;
+    fails?: RegExp;
+  }[] = [
+    { env: {}, expect: DEFAULT_SETTINGS },
+    { env: { VELQUIN_SERVICE_PORT: '0' }, expect: { port: 0 } },
+    {
+      env: { VELQUIN_SERVICE_PORT: '9000', VELQUIN_TASK_DELAY_MS: '250' },
+      expect: { port: 9000, taskDelayMs: 250 },
+    },
+    { env: { VELQUIN_DATA_DIR: 'rel/data' }, expect: { dataDir: path.resolve('rel/data') } },
+    { env: { VELQUIN_SERVICE_PORT: '70000' }, fails: /VELQUIN_SERVICE_PORT/ },
+    { env: { VELQUIN_SERVICE_PORT: '-1' }, fails: /VELQUIN_SERVICE_PORT/ },
+    { env: { VELQUIN_TASK_DELAY_MS: '1.5' }, fails: /VELQUIN_TASK_DELAY_MS/ },
+  ];
+  for (const row of table) {
+    test(JSON.stringify(row.env), () => {
+      if (row.fails) {
+        assert.throws(() => settingsFromEnv(row.env), row.fails);
+        return;
+      }
+      const settings = settingsFromEnv(row.env);
+      for (const [key, value] of Object.entries(row.expect ?? {})) {
+        assert.equal(settings[key as keyof typeof settings], value, key);
+      }
+    });
+  }
+});
+
+describe('the upload file writer', () => {
+  let temp: Awaited<ReturnType<typeof makeTempDir>>;
+  before(async () => {
+    temp = await makeTempDir('sink');
+  });
+  after(() => temp.remove());
+
+  const table = [
+    { name: 'one write at a time', maxInFlight: 1, highWaterMark: 16 * 1024 },
+    { name: 'several writes in flight', maxInFlight: 3, highWaterMark: 64 * 1024 },
+    { name: 'a large buffer', maxInFlight: 3, highWaterMark: 1024 * 1024 },
+  ];
+  for (const row of table) {
+    test(`keeps every byte in order: ${row.name}`, async () => {
+      // Chunks of uneven sizes, each byte telling its own position.
+      const chunks: Buffer[] = [];
+      for (let size = 1, at = 0; at < 3_000_000; size = (size * 7 + 13) % 200_000) {
+        const chunk = Buffer.alloc(size + 1);
+        for (let i = 0; i < chunk.length; i += 1) chunk[i] = (at + i) % 251;
+        chunks.push(chunk);
+        at += chunk.length;
+      }
+      const file = path.join(temp.dir, `${row.maxInFlight}-${row.highWaterMark}.bin`);
+      const sink = await FileSink.create(file, row);
+      await pipeline(Readable.from(chunks), sink);
+      const expected = Buffer.concat(chunks);
+      assert.equal(sink.bytesWritten, expected.length);
+      assert.ok((await readFile(file)).equals(expected));
+    });
+  }
+
+  test('never overwrites an existing file', async () => {
+    const file = path.join(temp.dir, 'taken.bin');
+    await writeFile(file, 'ours');
+    await assert.rejects(FileSink.create(file), { code: 'EEXIST' });
+    assert.equal(await readFile(file, 'utf8'), 'ours');
+  });
+});
