@@ -1,2 +1,3 @@
 export * from './settings';
+export * from './tariffs';
 export * from './theme';

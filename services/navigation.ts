@@ -15,3 +15,12 @@ export function replaceRoute(path: string): void {
   if (isTabPath(path)) router.dismissTo(path as Href);
   else router.replace(path as Href);
 }
+
+/**
+ * Goes back. A screen opened by its own path has nothing below it to go back to; it leaves to
+ * the tab bar instead of staying put.
+ */
+export function goBackOrHome(): void {
+  if (router.canGoBack()) router.back();
+  else router.replace('/');
+}
