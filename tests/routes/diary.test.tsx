@@ -1,0 +1,344 @@
+import { router } from 'expo-router';
+import * as WebBrowser from 'expo-web-browser';
+import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { StyleSheet } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
+
+import { Colors } from '@/constants';
+import { getDiary, SITE_ROOT } from '@/services/api';
+import type { DiaryEntry } from '@/services/api';
+
+import { setCodeBySignIn, storeCode, withSignInProbe } from './signInProbe';
+
+jest.mock('@/services/api', () => ({
+  ...jest.requireActual('@/services/api'),
+  getDiary: jest.fn(),
+}));
+
+jest.mock('expo-web-browser', () => ({
+  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
+}));
+
+const diary = jest.mocked(getDiary);
+const browser = jest.mocked(WebBrowser.openBrowserAsync);
+
+const CODE = 'VELQ-AB12';
+
+type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (e: Error) => void };
+
+function deferred<T>(): Deferred<T> {
+  let resolve: (value: T) => void = () => {};
+  let reject: (e: Error) => void = () => {};
+  const promise = new Promise<T>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+// Local date-times (no zone), so the test reads the same in every time zone.
+function entry(day: number, fields: DiaryEntry = {}): DiaryEntry {
+  return {
+    id: `u${day}`,
+    created_at: `2024-03-${String(day).padStart(2, '0')}T14:30:00`,
+    ...fields,
+  };
+}
+
+const days = (count: number, fields: DiaryEntry = {}) =>
+  Array.from({ length: count }, (_, i) => entry(i + 1, fields));
+
+async function settle() {
+  await act(() => jest.advanceTimersByTimeAsync(0));
+}
+
+async function renderDiary({ signedIn = true } = {}) {
+  if (signedIn) storeCode(CODE);
+  const app = renderRouter(withSignInProbe, { initialUrl: '/diary' });
+  await screen.findByTestId('DiaryScreen');
+  await settle();
+  return app;
+}
+
+function refreshControl() {
+  return screen.getByTestId('diary-scroll').props.refreshControl.props as {
+    refreshing: boolean;
+    onRefresh: () => Promise<void>;
+  };
+}
+
+const cards = () => screen.queryAllByTestId('diary-entry');
+const cardTitle = (card: ReturnType<typeof cards>[number]) =>
+  [within(card).getByText(/^Анализ #/).props.children].flat().join('');
+
+function flat(node: { props: { style?: StyleProp<ViewStyle> } }): ViewStyle {
+  return StyleSheet.flatten(node.props.style) ?? {};
+}
+
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  diary.mockReset();
+  diary.mockResolvedValue([]);
+  browser.mockClear();
+  log = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  log.mockRestore();
+});
+
+describe('signed out', () => {
+  it('invites to sign in, both buttons open the sign-in screen, and nothing is asked', async () => {
+    const app = await renderDiary({ signedIn: false });
+    expect(screen.getByText('Дневник игрока')).toBeTruthy();
+    expect(screen.queryByTestId('diary-scroll')).toBeNull();
+    for (const name of ['Войти по коду', 'Получить пробный код']) {
+      fireEvent.press(screen.getByRole('button', { name }));
+      expect(app.getPathname()).toBe('/auth');
+      act(() => router.back());
+    }
+    expect(diary).not.toHaveBeenCalled();
+  });
+});
+
+describe('load', () => {
+  it('loads the code’s diary at creation and shows the title and code line', async () => {
+    await renderDiary();
+    expect(diary.mock.calls).toEqual([[CODE]]);
+    expect(screen.getByText('📓 Дневник игрока')).toBeTruthy();
+    expect(screen.getByText(`Код: ${CODE}`)).toBeTruthy();
+  });
+
+  it.each<[string, () => void]>([
+    ['an empty answer', () => diary.mockResolvedValue([])],
+    ['a failed load', () => diary.mockRejectedValue(new Error('Network request failed'))],
+  ])('after %s shows the empty card, no chart and no total', async (_case, arrange) => {
+    arrange();
+    await renderDiary();
+    expect(screen.getByText('Пока нет анализов')).toBeTruthy();
+    expect(screen.queryByTestId('diary-chart')).toBeNull();
+    expect(screen.queryByText(/^Всего анализов/)).toBeNull();
+  });
+
+  it('while the first load runs shows only the title and code line, with no spinner', async () => {
+    const pending = deferred<DiaryEntry[]>();
+    diary.mockReturnValue(pending.promise);
+    await renderDiary();
+    expect(screen.queryByTestId('diary-empty')).toBeNull();
+    expect(cards()).toHaveLength(0);
+    expect(refreshControl().refreshing).toBe(false);
+    await act(async () => pending.resolve([]));
+    expect(screen.getByTestId('diary-empty')).toBeTruthy();
+  });
+
+  it('the empty card’s button opens the upload tab', async () => {
+    const app = await renderDiary();
+    fireEvent.press(screen.getByRole('button', { name: 'Загрузить видео' }));
+    expect(app.getPathname()).toBe('/upload');
+  });
+
+  it('logs a failure with its prefix, never with the code', async () => {
+    const plain = new Error('Network request failed');
+    diary.mockRejectedValueOnce(plain);
+    diary.mockRejectedValueOnce(new Error(`GET https://velquin.ru/api/diary/${CODE} failed`));
+    await renderDiary();
+    expect(log).toHaveBeenCalledWith('Failed to load diary:', plain);
+    await act(() => refreshControl().onRefresh());
+    expect(log).toHaveBeenCalledTimes(2);
+    expect(log.mock.calls[1][0]).toBe('Failed to load diary:');
+    expect(String(log.mock.calls[1][1])).not.toContain(CODE);
+  });
+});
+
+describe('entries', () => {
+  it('one entry: no chart, "Анализ #1" and a total of 1', async () => {
+    diary.mockResolvedValue([entry(5, { dti: 72 })]);
+    await renderDiary();
+    expect(screen.queryByTestId('diary-chart')).toBeNull();
+    expect(cards().map(cardTitle)).toEqual(['Анализ #1']);
+    expect(screen.getByText('Всего анализов: 1')).toBeTruthy();
+    expect(screen.queryByTestId('diary-empty')).toBeNull();
+  });
+
+  it('ten entries: numbered 10 to 1 as received; the chart shows the 4th to the 10th', async () => {
+    diary.mockResolvedValue(days(10, { dti: 50 }));
+    await renderDiary();
+    expect(cards().map(cardTitle)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `Анализ #${10 - i}`),
+    );
+    expect(screen.getByText('Всего анализов: 10')).toBeTruthy();
+
+    const chart = screen.getByTestId('diary-chart');
+    expect(within(chart).getByText('📈 Прогресс DTI')).toBeTruthy();
+    const dates = within(chart)
+      .getAllByText(/^\d\d\.\d\d$/)
+      .map((node) => node.props.children);
+    expect(dates).toEqual(['04.03', '05.03', '06.03', '07.03', '08.03', '09.03', '10.03']);
+    const colours = within(chart)
+      .getAllByTestId('diary-bar')
+      .map((bar) => flat(bar).backgroundColor);
+    expect(colours).toEqual([...Array(6).fill(Colors.accentGlow), Colors.accent]);
+  });
+
+  it('bars follow the DTI from 20 % of the band (0 or none) to 80 % (100)', async () => {
+    diary.mockResolvedValue([
+      entry(1),
+      entry(2, { dti: 0 }),
+      entry(3, { dti: 50 }),
+      entry(4, { dti: 100 }),
+      entry(5, { dti: 140 }),
+    ]);
+    await renderDiary();
+    const heights = screen.getAllByTestId('diary-bar').map((bar) => flat(bar).height);
+    expect(heights).toEqual([24, 24, 60, 96, 96]);
+    expect(
+      screen.getByRole('image', {
+        name: 'Прогресс DTI: 01.03: без DTI, 02.03: без DTI, 03.03: DTI 50, 04.03: DTI 100, 05.03: DTI 140',
+      }),
+    ).toBeTruthy();
+  });
+
+  it.each<[string, DiaryEntry, RegExp | string]>([
+    ['a date-time', entry(5), /^5 марта 2024.*14:30$/],
+    ['no date', { id: 'x' }, '—'],
+    ['an unreadable date', { id: 'x', created_at: 'вчера' }, '—'],
+  ])('shows %s on the card and under its bar', async (_case, item, shown) => {
+    diary.mockResolvedValue([item, entry(9)]);
+    await renderDiary();
+    expect(within(cards()[0]).getByText(shown)).toBeTruthy();
+    const chartDates = within(screen.getByTestId('diary-chart'))
+      .getAllByText(/^(\d\d\.\d\d|—)$/)
+      .map((node) => node.props.children);
+    expect(chartDates[0]).toBe(shown === '—' ? '—' : '05.03');
+  });
+
+  it.each<[string, DiaryEntry, string | null]>([
+    ['72', { dti: 72 }, '72'],
+    ['0', { dti: 0 }, null],
+    ['none', {}, null],
+  ])('a DTI of %s shows its badge only when set', async (_case, fields, shown) => {
+    diary.mockResolvedValue([entry(1, fields)]);
+    await renderDiary();
+    const badge = within(cards()[0]).queryByTestId('diary-dti');
+    if (shown === null) {
+      expect(badge).toBeNull();
+    } else {
+      expect(within(badge!).getByText(shown)).toBeTruthy();
+      expect(within(badge!).getByText('DTI')).toBeTruthy();
+    }
+  });
+
+  it.each<[string, DiaryEntry, string[]]>([
+    ['both links', { result_url: '/v.mp4', pdf_url: '/r.pdf' }, ['🎬 Видео', '📄 Отчёт']],
+    ['only a report', { pdf_url: '/r.pdf' }, ['📄 Отчёт']],
+    ['only a video', { result_url: '/v.mp4' }, ['🎬 Видео']],
+    ['empty links', { result_url: '', pdf_url: '' }, []],
+    ['no links', {}, []],
+  ])('an entry with %s has its buttons', async (_case, fields, labels) => {
+    diary.mockResolvedValue([entry(1, fields)]);
+    await renderDiary();
+    const buttons = within(cards()[0]).queryAllByRole('button');
+    expect(buttons.map((button) => within(button).getByText(/./).props.children)).toEqual(labels);
+  });
+
+  it.each([
+    [
+      'a relative report link opens at the site root',
+      'Открыть отчёт анализа №1',
+      `${SITE_ROOT}/media/reports/u1.pdf`,
+    ],
+    [
+      'an absolute video link opens unchanged',
+      'Открыть видео анализа №1',
+      'https://cdn.example.com/v.mp4',
+    ],
+  ])('%s, in the in-app browser', async (_case, name, opened) => {
+    diary.mockResolvedValue([
+      entry(1, { result_url: 'https://cdn.example.com/v.mp4', pdf_url: '/media/reports/u1.pdf' }),
+    ]);
+    await renderDiary();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name })));
+    expect(browser.mock.calls).toEqual([[opened]]);
+    expect(opened.startsWith('https://')).toBe(true);
+  });
+
+  it('a link the browser cannot open changes nothing and reports nothing', async () => {
+    browser.mockRejectedValueOnce(new Error('no browser'));
+    diary.mockResolvedValue([entry(1, { pdf_url: '/r.pdf' })]);
+    await renderDiary();
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Открыть отчёт анализа №1' })),
+    );
+    expect(cards()).toHaveLength(1);
+    expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});
+
+describe('refresh and code changes', () => {
+  it('a failed refresh ends the spinner and keeps the cards', async () => {
+    diary.mockResolvedValueOnce(days(2));
+    await renderDiary();
+    const pending = deferred<DiaryEntry[]>();
+    diary.mockReturnValueOnce(pending.promise);
+    let refresh: Promise<void> = Promise.resolve();
+    act(() => {
+      refresh = refreshControl().onRefresh();
+    });
+    expect(refreshControl().refreshing).toBe(true);
+    await act(async () => {
+      pending.reject(new Error('Network request failed'));
+      await refresh;
+    });
+    expect(refreshControl().refreshing).toBe(false);
+    expect(cards().map(cardTitle)).toEqual(['Анализ #2', 'Анализ #1']);
+  });
+
+  it('a refresh replaces the list with the new answer', async () => {
+    diary.mockResolvedValueOnce(days(1)).mockResolvedValueOnce(days(3));
+    await renderDiary();
+    await act(() => refreshControl().onRefresh());
+    expect(diary.mock.calls).toEqual([[CODE], [CODE]]);
+    expect(cards()).toHaveLength(3);
+  });
+
+  it('two loads racing: the answer that arrives last wins', async () => {
+    diary.mockResolvedValueOnce(days(1));
+    await renderDiary();
+    const refreshed = deferred<DiaryEntry[]>();
+    const newCode = deferred<DiaryEntry[]>();
+    diary.mockReturnValueOnce(refreshed.promise).mockReturnValueOnce(newCode.promise);
+
+    let refresh: Promise<void> = Promise.resolve();
+    act(() => {
+      refresh = refreshControl().onRefresh();
+    });
+    await setCodeBySignIn('VELQ-CD34');
+    expect(diary.mock.calls).toEqual([[CODE], [CODE], ['VELQ-CD34']]);
+    // The earlier code's entries stay on view until an answer replaces them.
+    expect(cards()).toHaveLength(1);
+
+    await act(async () => newCode.resolve(days(4)));
+    expect(cards()).toHaveLength(4);
+    await act(async () => {
+      refreshed.resolve(days(2));
+      await refresh;
+    });
+    expect(cards()).toHaveLength(2);
+    expect(refreshControl().refreshing).toBe(false);
+  });
+
+  it('a sign-out keeps the list for a later sign-in and asks nothing', async () => {
+    diary.mockResolvedValueOnce(days(2));
+    await renderDiary();
+    await setCodeBySignIn(null);
+    expect(screen.getByRole('button', { name: 'Войти по коду' })).toBeTruthy();
+    expect(diary).toHaveBeenCalledTimes(1);
+
+    const pending = deferred<DiaryEntry[]>();
+    diary.mockReturnValueOnce(pending.promise);
+    await setCodeBySignIn(CODE);
+    expect(diary).toHaveBeenCalledTimes(2);
+    expect(cards()).toHaveLength(2);
+  });
+});
