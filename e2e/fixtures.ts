@@ -38,6 +38,16 @@ function startService(dataDir: string): Promise<{ child: ChildProcess; output: (
   });
 }
 
+// A stop that hangs (a request still streaming, say) must not outlive the test.
+async function stopService(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  child.kill('SIGTERM');
+  const timer = setTimeout(() => child.kill('SIGKILL'), 5_000);
+  await exited;
+  clearTimeout(timer);
+}
+
 type Fixtures = {
   service: Service;
   /** Console errors and page errors seen during the test; checked at its end. */
@@ -53,9 +63,7 @@ export const test = base.extend<Fixtures>({
     try {
       await provide({ origin: E2E_ORIGIN, output });
     } finally {
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      await stopService(child);
       rmSync(dataDir, { recursive: true, force: true });
     }
   },
