@@ -1,7 +1,249 @@
-import { View } from 'react-native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useEffect, useState } from 'react';
+import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { Colors } from '@/constants';
+import { Text } from '@/components/Text';
+import { Colors, Radius, Spacing } from '@/constants';
+import { checkStatus, ensureAbsoluteUrl } from '@/services/api';
+import type { TaskStatus } from '@/services/api';
+import { showAlert } from '@/services/dialog';
+import { replaceRoute } from '@/services/navigation';
+import { useRouteParam } from '@/services/routeParams';
+
+const DOTS_TICK_MS = 500;
+const TURN_MS = 3000;
+const PULSE_MS = 1000;
+const PULSE_MIN = 0.8;
+const PULSE_MAX = 1.1;
+const PROGRESS_MS = 25000;
+const PROGRESS_REST = 0.85;
+const FILL_MS = 500;
+const POLL_MS = 4000;
+const MOVE_DELAY_MS = 800;
+
+const SPINNER_SIZE = 120;
+// The spinner's top sits this far down the screen.
+const SPINNER_TOP = 0.28;
+
+const STEPS = [
+  { icon: '🦴', text: 'Извлечение скелета' },
+  { icon: '📐', text: 'Расчёт углов и траекторий' },
+  { icon: '📊', text: 'Оценка 10 параметров' },
+  { icon: '🤖', text: 'Генерация рекомендаций' },
+] as const;
+
+const ERROR_TITLE = 'Ошибка анализа';
+const ERROR_MESSAGE = 'Не удалось обработать видео. Убедитесь, что бросок чётко виден в кадре.';
+
+/** The result screen's path: both links carry one time suffix, so every result's links differ. */
+function resultPath(reply: TaskStatus, isPaid: string, now: number): string {
+  const suffix = `?t=${now}`;
+  const video = ensureAbsoluteUrl(reply.url);
+  const report = ensureAbsoluteUrl(reply.result?.pdf_url);
+  // A reply without a video link hands on no link at all, not the suffix alone.
+  const params = {
+    videoUrl: video ? `${video}${suffix}` : '',
+    pdfUrl: report ? `${report}${suffix}` : '',
+    isPaid: isPaid || 'false',
+  };
+  const query = Object.entries(params)
+    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
+    .join('&');
+  return `/result?${query}`;
+}
 
 export default function ProcessingScreen() {
-  return <View testID="ProcessingScreen" style={{ flex: 1, backgroundColor: Colors.bg }} />;
+  const taskId = useRouteParam('taskId');
+  const isPaid = useRouteParam('isPaid');
+  const [dots, setDots] = useState('');
+  const [turn] = useState(() => new Animated.Value(0));
+  const [pulse] = useState(() => new Animated.Value(PULSE_MIN));
+  const [progress] = useState(() => new Animated.Value(0));
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+
+  useEffect(() => {
+    const timer = setInterval(() => {
+      setDots((current) => (current.length >= 3 ? '' : `${current}.`));
+    }, DOTS_TICK_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  useEffect(() => {
+    // Rotation and scale only, so the native driver can run them off the interface thread.
+    const spin = Animated.loop(
+      Animated.timing(turn, {
+        toValue: 1,
+        duration: TURN_MS,
+        easing: Easing.linear,
+        useNativeDriver: true,
+      }),
+    );
+    const beat = Animated.loop(
+      Animated.sequence([
+        Animated.timing(pulse, { toValue: PULSE_MAX, duration: PULSE_MS, useNativeDriver: true }),
+        Animated.timing(pulse, { toValue: PULSE_MIN, duration: PULSE_MS, useNativeDriver: true }),
+      ]),
+    );
+    spin.start();
+    beat.start();
+    // The bar's width is layout, which only the interface thread can animate.
+    Animated.timing(progress, {
+      toValue: PROGRESS_REST,
+      duration: PROGRESS_MS,
+      easing: Easing.out(Easing.quad),
+      useNativeDriver: false,
+    }).start();
+    return () => {
+      spin.stop();
+      beat.stop();
+      progress.stopAnimation();
+    };
+  }, [turn, pulse, progress]);
+
+  useEffect(() => {
+    if (!taskId) return;
+    // `gone` ends everything a late answer or the pending move would still do; `settled` makes
+    // the first "done" or "error" the only one that counts.
+    let gone = false;
+    let settled = false;
+    let move: ReturnType<typeof setTimeout> | undefined;
+
+    const poll = setInterval(() => {
+      checkStatus(taskId).then(
+        (reply) => {
+          if (gone || settled) return;
+          if (reply.status === 'done') {
+            settled = true;
+            clearInterval(poll);
+            Animated.timing(progress, {
+              toValue: 1,
+              duration: FILL_MS,
+              useNativeDriver: false,
+            }).start();
+            move = setTimeout(() => {
+              if (!gone) replaceRoute(resultPath(reply, isPaid, Date.now()));
+            }, MOVE_DELAY_MS);
+          } else if (reply.status === 'error') {
+            settled = true;
+            clearInterval(poll);
+            showAlert(ERROR_TITLE, ERROR_MESSAGE, [
+              {
+                text: 'ОК',
+                onPress: () => {
+                  if (!gone) replaceRoute('/(tabs)/upload');
+                },
+              },
+            ]);
+          }
+        },
+        (error: unknown) => {
+          if (!gone) console.error('Status poll error:', error);
+        },
+      );
+    }, POLL_MS);
+
+    return () => {
+      gone = true;
+      clearInterval(poll);
+      clearTimeout(move);
+    };
+  }, [taskId, isPaid, progress]);
+
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  const width = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
+
+  return (
+    <SafeAreaView testID="ProcessingScreen" style={styles.screen}>
+      <View style={[styles.column, { paddingTop: Math.max(0, height * SPINNER_TOP - insets.top) }]}>
+        <View style={styles.spinnerBox}>
+          <Animated.View style={[styles.spinner, { transform: [{ rotate }] }]}>
+            <LinearGradient
+              colors={[Colors.accent, Colors.accentLight, 'transparent']}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 1 }}
+              style={styles.spinnerFill}
+            />
+          </Animated.View>
+          <Animated.View style={{ transform: [{ scale: pulse }] }}>
+            <Text style={styles.icon}>🎯</Text>
+          </Animated.View>
+        </View>
+
+        <Text style={styles.title}>{`Анализируем бросок${dots}`}</Text>
+        <Text style={styles.subtitle}>
+          {'ИИ оцифровывает 33 точки скелета\nи вычисляет параметры техники'}
+        </Text>
+
+        <View style={styles.track} testID="progress-track">
+          <Animated.View style={[styles.fill, { width }]} testID="progress-fill">
+            <LinearGradient
+              colors={[Colors.accent, Colors.accentLight]}
+              start={{ x: 0, y: 0 }}
+              end={{ x: 1, y: 0 }}
+              style={StyleSheet.absoluteFill}
+            />
+          </Animated.View>
+        </View>
+
+        <View style={styles.steps}>
+          {STEPS.map((step) => (
+            <View key={step.text} style={styles.step}>
+              <Text style={styles.stepIcon}>{step.icon}</Text>
+              <Text style={styles.stepText}>{step.text}</Text>
+            </View>
+          ))}
+        </View>
+
+        <Text style={styles.footer}>Обычно это занимает 30–60 секунд</Text>
+      </View>
+    </SafeAreaView>
+  );
 }
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: Colors.bg },
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: Spacing['2xl'] },
+  spinnerBox: {
+    width: SPINNER_SIZE,
+    height: SPINNER_SIZE,
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: Spacing['3xl'],
+  },
+  spinner: {
+    ...StyleSheet.absoluteFill,
+    borderRadius: SPINNER_SIZE / 2,
+    overflow: 'hidden',
+  },
+  spinnerFill: { flex: 1 },
+  icon: { fontSize: 44 },
+  title: {
+    color: Colors.text,
+    fontSize: 22,
+    fontWeight: '800',
+    marginBottom: Spacing.sm,
+  },
+  subtitle: {
+    color: Colors.textDim,
+    fontSize: 14,
+    lineHeight: 20,
+    textAlign: 'center',
+    marginBottom: Spacing['2xl'],
+  },
+  track: {
+    alignSelf: 'stretch',
+    height: 6,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.border,
+    overflow: 'hidden',
+    marginBottom: Spacing['2xl'],
+  },
+  fill: { height: '100%', borderRadius: Radius.full, overflow: 'hidden' },
+  steps: { alignSelf: 'stretch', gap: Spacing.md, marginBottom: Spacing['2xl'] },
+  step: { flexDirection: 'row', alignItems: 'center' },
+  stepIcon: { fontSize: 16, marginRight: Spacing.md, color: Colors.textDim },
+  stepText: { color: Colors.textDim, fontSize: 14 },
+  footer: { color: Colors.textMuted, fontSize: 12, textAlign: 'center' },
+});

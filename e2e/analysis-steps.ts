@@ -1,0 +1,58 @@
+// Steps of the analysis road as a player takes them in the web build.
+import path from 'node:path';
+
+import type { APIRequestContext, Page } from '@playwright/test';
+
+import { ROOT } from './config';
+import { expect } from './fixtures';
+import type { Service } from './fixtures';
+
+export const SMALL_VIDEO = path.join(ROOT, 'service', 'tests', 'fixtures', 'throw.mp4');
+export const CONSENT = 'Я даю согласие на обработку персональных данных и принимаю условия оферты';
+
+export type PickedFile = string | { name: string; mimeType: string; buffer: Buffer };
+
+/** Picks a file through the gallery tile; on web the picker is a file input. */
+export async function pickFromGallery(page: Page, file: PickedFile): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Выбрать видео из галереи' }).click();
+  await (await chooser).setFiles(file);
+}
+
+export async function giveConsent(page: Page): Promise<void> {
+  const box = page.getByRole('checkbox', { name: CONSENT });
+  await box.click();
+  await expect(box).toHaveAttribute('aria-checked', 'true');
+}
+
+export async function startAnalysis(page: Page): Promise<void> {
+  const start = page.getByTestId('start-analysis');
+  await expect(start).toBeEnabled();
+  await start.click();
+}
+
+/** A trial code from the service, held by the app as if the player had signed in earlier. */
+export async function signInWithTrial(
+  page: Page,
+  request: APIRequestContext,
+  service: Service,
+): Promise<string> {
+  const answer = await request.post(`${service.origin}/api/trial/create`, { data: {} });
+  const reply = (await answer.json()) as { ok?: boolean; code?: string };
+  expect(reply.ok).toBe(true);
+  const code = reply.code ?? '';
+  await page.addInitScript((stored) => {
+    window.localStorage.setItem('velquin_access_code', stored);
+  }, code);
+  return code;
+}
+
+/** Presses a button that opens the in-app browser (a new window on web); gives its address. */
+export async function openedLink(page: Page, name: string): Promise<string> {
+  const popup = page.waitForEvent('popup');
+  await page.getByRole('button', { name }).click();
+  const opened = await popup;
+  const link = opened.url();
+  await opened.close();
+  return link;
+}

@@ -1,0 +1,237 @@
+/**
+ * Figures of the analysis road in Chromium (a report, not a test):
+ *   longestTaskMs  the longest main-thread task (Long Tasks API) while the processing screen runs
+ *                  for 10 s, polls included; 0 when no task was long enough to be reported;
+ *   heapGrowthMiB  the JS heap's peak growth, over the heap just before the press, while a
+ *                  30 MiB video goes up from the upload tab.
+ * With VELQUIN_BENCH_APP_URL (a stand-in whose tasks run long, serving a web build made for it)
+ * it measures there; otherwise it builds the web app and starts a stand-in of its own.
+ * The last stdout line is {"longestTaskMs": n, "heapGrowthMiB": n}.
+ */
+import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { mkdtemp, open, rm } from 'node:fs/promises';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+
+import { type Browser, type Page, chromium } from '@playwright/test';
+
+const REPO = path.resolve(__dirname, '..');
+const SAMPLE_VIDEO = path.join(REPO, 'service', 'tests', 'fixtures', 'throw.mp4');
+const MiB = 1024 * 1024;
+const UPLOAD_BYTES = 30 * MiB;
+const WATCH_MS = 10_000;
+const HEAP_SAMPLE_MS = 5;
+// Long enough that the processing screen never leaves while it is watched.
+const TASK_DELAY_MS = 120_000;
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
+];
+const VIEWPORT = { width: 390, height: 844 };
+const GALLERY = 'Выбрать видео из галереи';
+const CONSENT = 'Я даю согласие на обработку персональных данных и принимаю условия оферты';
+
+const log = (line: string) => console.log(line);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = net.createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as net.AddressInfo;
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function startService(port: number, webDir: string, dataDir: string): Promise<ChildProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
+    cwd: REPO,
+    env: {
+      ...process.env,
+      VELQUIN_SERVICE_PORT: String(port),
+      VELQUIN_DATA_DIR: dataDir,
+      VELQUIN_WEB_DIR: webDir,
+      VELQUIN_TASK_DELAY_MS: String(TASK_DELAY_MS),
+    },
+    stdio: ['ignore', 'pipe', 'ignore'],
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    child.stdout!.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      if (out.includes('listening on')) resolve(child);
+    });
+    child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)));
+  });
+}
+
+/** A real MP4 followed by a "free" atom of zeros, `size` bytes in all, so the stand-in takes it. */
+async function writeVideo(file: string, size: number): Promise<void> {
+  const sample = readFileSync(SAMPLE_VIDEO);
+  const free = Buffer.alloc(8);
+  free.writeUInt32BE(size - sample.length, 0);
+  free.write('free', 4, 'latin1');
+  const handle = await open(file, 'w');
+  try {
+    await handle.write(Buffer.concat([sample, free]));
+    const chunk = Buffer.alloc(MiB);
+    for (let written = sample.length + 8; written < size; written += chunk.length) {
+      await handle.write(chunk, 0, Math.min(chunk.length, size - written));
+    }
+  } finally {
+    await handle.close();
+  }
+}
+
+/** A running task of the stand-in, made through its API as the upload tab would. */
+async function createTask(origin: string): Promise<string> {
+  const form = new FormData();
+  form.append('file', new Blob([readFileSync(SAMPLE_VIDEO)], { type: 'video/mp4' }), 'throw.mp4');
+  form.append('nickname', 'bench');
+  form.append('throwing_hand', 'right');
+  const reply = (await (
+    await fetch(`${origin}/api/upload`, { method: 'POST', body: form })
+  ).json()) as {
+    ok?: boolean;
+    taskId?: string;
+  };
+  if (!reply.ok || !reply.taskId) throw new Error(`the stand-in refused the upload`);
+  return reply.taskId;
+}
+
+async function longestTask(browser: Browser, origin: string): Promise<number> {
+  const taskId = await createTask(origin);
+  const page = await browser.newPage({ viewport: VIEWPORT });
+  await page.addInitScript(() => {
+    const seen: { start: number; duration: number }[] = [];
+    (window as unknown as { longTasks: typeof seen }).longTasks = seen;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        seen.push({ start: entry.startTime, duration: entry.duration });
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  await page.goto(`${origin}/processing?taskId=${taskId}&isPaid=false`);
+  await page.getByTestId('ProcessingScreen').waitFor();
+  const from = await page.evaluate(() => performance.now());
+  await page.waitForTimeout(WATCH_MS);
+  const tasks = await page.evaluate(
+    () => (window as unknown as { longTasks: { start: number; duration: number }[] }).longTasks,
+  );
+  const polls = await page.evaluate(
+    () =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/api/status/')).length,
+  );
+  if (page.url().includes('/result') || polls < 2) {
+    throw new Error(`the processing screen did not keep polling (${polls} requests)`);
+  }
+  const atLoad = tasks.filter((task) => task.start < from);
+  const watched = tasks.filter((task) => task.start >= from);
+  log(`processing screen: ${polls} status requests in ${WATCH_MS / 1000} s`);
+  log(
+    `  long tasks while loading the app: ${atLoad.map((t) => t.duration.toFixed(0)).join(', ') || 'none'}`,
+  );
+  log(
+    `  long tasks while watched: ${watched.map((t) => t.duration.toFixed(0)).join(', ') || 'none'}`,
+  );
+  await page.close();
+  return Math.max(0, ...watched.map((task) => task.duration));
+}
+
+async function heapGrowth(browser: Browser, origin: string, video: string): Promise<number> {
+  const page: Page = await browser.newPage({ viewport: VIEWPORT });
+  await page.goto(`${origin}/upload`);
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: GALLERY }).click();
+  await (await chooser).setFiles(video);
+  await page.getByText('Видео выбрано').waitFor();
+  await page.getByRole('checkbox', { name: CONSENT }).click();
+
+  const cdp = await page.context().newCDPSession(page);
+  const used = async () => (await cdp.send('Runtime.getHeapUsage')).usedSize;
+  await cdp.send('HeapProfiler.collectGarbage');
+  const before = await used();
+  let peak = before;
+  let uploading = true;
+  const sampling = (async () => {
+    while (uploading) {
+      peak = Math.max(peak, await used());
+      await new Promise((resolve) => setTimeout(resolve, HEAP_SAMPLE_MS));
+    }
+  })();
+  const upload = page.waitForResponse((response) => response.url().endsWith('/api/upload'));
+  const started = performance.now();
+  await page.getByTestId('start-analysis').click();
+  const answer = await upload;
+  uploading = false;
+  await sampling;
+  await page.getByTestId('ProcessingScreen').waitFor();
+  // The processing screen shows only for an answer with `ok` and `taskId`.
+  if (answer.status() !== 200)
+    throw new Error(`the stand-in refused the upload (${answer.status()})`);
+  const sent = Number(answer.request().headers()['content-length'] ?? 0);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const after = await used();
+  log(
+    `30 MiB upload: ${(performance.now() - started).toFixed(0)} ms, request body ` +
+      `${sent ? `${(sent / MiB).toFixed(2)} MiB` : 'streamed'}; heap before ${(before / MiB).toFixed(2)} MiB, ` +
+      `peak ${(peak / MiB).toFixed(2)} MiB, after GC ${(after / MiB).toFixed(2)} MiB`,
+  );
+  await page.close();
+  return (peak - before) / MiB;
+}
+
+async function main() {
+  const { findChromium } = await import('./chromium.mjs');
+  const work = await mkdtemp(path.join(os.tmpdir(), 'velquin-bench-analysis-'));
+  let service: ChildProcess | undefined;
+  let browser: Browser | undefined;
+  try {
+    let origin = process.env.VELQUIN_BENCH_APP_URL ?? '';
+    if (!origin) {
+      const port = await freePort();
+      origin = `http://127.0.0.1:${port}`;
+      const webDir = path.join(REPO, 'build', 'bench-analysis-web');
+      log(`building the web app for ${origin}`);
+      execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
+        cwd: REPO,
+        stdio: ['ignore', 'ignore', 'inherit'],
+        env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api` },
+      });
+      service = await startService(port, webDir, path.join(work, 'data'));
+    }
+    const video = path.join(work, 'upload.mp4');
+    await writeVideo(video, UPLOAD_BYTES);
+
+    browser = await chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
+    const longestTaskMs = await longestTask(browser, origin);
+    const heapGrowthMiB = await heapGrowth(browser, origin, video);
+    log(
+      `longest task ${longestTaskMs.toFixed(0)} ms (budget 50), heap growth ${heapGrowthMiB.toFixed(3)} MiB (budget 2)`,
+    );
+    console.log(JSON.stringify({ longestTaskMs, heapGrowthMiB }));
+  } finally {
+    await browser?.close();
+    if (service) {
+      const exited = new Promise((resolve) => service!.once('exit', resolve));
+      service.kill('SIGTERM');
+      await exited;
+    }
+    await rm(work, { recursive: true, force: true });
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
