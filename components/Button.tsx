@@ -110,7 +110,6 @@ export default function Button({
   );
 }
 
-
 const styles = StyleSheet.create({
   base: {
     paddingVertical: Spacing.md + 2,

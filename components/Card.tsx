@@ -47,7 +47,6 @@ export function StatusBadge({ text, color, icon }: StatusBadgeProps) {
   );
 }
 
-
 const styles = StyleSheet.create({
   card: {
     borderRadius: Radius.lg,

@@ -55,7 +55,7 @@ const SOCIAL_MENU: readonly MenuRow[] = [
   { icon: '📘', text: 'VKонтакте', color: Colors.vk, target: { link: VK_COMMUNITY_URL } },
   { icon: '🤖', text: 'Telegram-бот', color: Colors.telegram, target: { link: TELEGRAM_BOT_URL } },
   // One glyph: man and laptop joined by a zero-width joiner.
-  { icon: '👨‍💻', text: 'Поддержка', color: Colors.green, target: { link: SUPPORT_URL } },
+  { icon: '👨💻', text: 'Поддержка', color: Colors.green, target: { link: SUPPORT_URL } },
 ];
 
 const DOCUMENTS_MENU: readonly MenuRow[] = [
@@ -374,7 +374,8 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.md },
   pressed: { opacity: 0.7 },
   rowLine: { height: 1, backgroundColor: Colors.border },
-  rowIcon: { fontSize: 18, width: 32 },
+  // minWidth, not width: the support icon is two glyphs and must stay on one line.
+  rowIcon: { fontSize: 18, minWidth: 32, marginRight: Spacing.xs },
   rowText: { flex: 1, color: Colors.text, fontSize: 15, fontWeight: '500' },
   chevron: { color: Colors.textMuted, fontSize: 20 },
   footer: {
