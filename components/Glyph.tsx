@@ -1,8 +1,25 @@
-import type { ComponentProps } from 'react';
 // eslint-disable-next-line no-restricted-imports
-import Ionicons from '@expo/vector-icons/Ionicons';
+import createIconSet from '@expo/vector-icons/createIconSet';
+// eslint-disable-next-line no-restricted-imports
+import ionicons from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
 
-export type GlyphName = ComponentProps<typeof Ionicons>['name'];
+// The Ionicons code points the app draws. The full glyph map is some 37 KB of script that every
+// start would parse for eight glyphs.
+export const GLYPHS = {
+  grid: 62293,
+  'grid-outline': 62294,
+  analytics: 61723,
+  'analytics-outline': 61724,
+  scan: 62806,
+  person: 62629,
+  'person-outline': 62636,
+  'settings-outline': 62828,
+} as const;
+
+export type GlyphName = keyof typeof GLYPHS;
+
+// Same family name as the library's own Ionicons, so the font is loaded once.
+const Ionicons = createIconSet(GLYPHS, 'ionicons', ionicons);
 
 type GlyphProps = {
   name: GlyphName;

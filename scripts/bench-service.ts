@@ -1,7 +1,8 @@
 /**
  * Upload benchmark of the stand-in service (not a test): a 30 MiB video goes to the stand-in
  * and to a bare streaming sink on the same loopback, several times each. Prints the wall-time
- * ratio of the medians and the stand-in's peak RSS growth during the uploads.
+ * ratio of the medians and the stand-in's peak RSS growth during the uploads; the last stdout
+ * line holds the same figures as JSON.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
@@ -201,6 +202,15 @@ async function main(): Promise<void> {
     );
     console.log(
       `stand-in RSS: ${baseline.toFixed(1)} MiB before, ${peak.toFixed(1)} MiB peak, growth ${growth.toFixed(1)} MiB (budget ≤ ${RSS_BUDGET_MIB}) ${growth <= RSS_BUDGET_MIB ? 'OK' : 'OVER BUDGET'}`,
+    );
+    // Last line, for `npm run bench`, which reads the figures from it.
+    console.log(
+      JSON.stringify({
+        uploadRatio: ratio,
+        rssGrowthMiB: growth,
+        standInMs: median(standIn),
+        sinkMs: median(bare),
+      }),
     );
   } finally {
     for (const child of children) child.kill('SIGTERM');

@@ -24,11 +24,14 @@ beforeEach(async () => {
 });
 
 // Icon fonts load asynchronously; a plain text element keeps the glyph's name and props visible.
-jest.mock('@expo/vector-icons/Ionicons', () => {
+jest.mock('@expo/vector-icons/createIconSet', () => {
   const { Text } = jest.requireActual('react-native');
   const { createElement } = jest.requireActual('react');
-  function Ionicons(props: { name: string; size: number; color: string }) {
-    return createElement(Text, { ...props, testID: `glyph-${props.name}` }, props.name);
-  }
-  return { __esModule: true, default: Ionicons };
+  return {
+    __esModule: true,
+    default: () =>
+      function Icon(props: { name: string; size: number; color: string }) {
+        return createElement(Text, { ...props, testID: `glyph-${props.name}` }, props.name);
+      },
+  };
 });
