@@ -1,5 +1,7 @@
 import { mkdir, readdir, rm } from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
+import { type Duplex } from 'node:stream';
 
 import fastifyMultipart from '@fastify/multipart';
 import Fastify, {
@@ -21,12 +23,16 @@ import { Store } from './store';
 
 export const HOST = '127.0.0.1';
 const JSON_BODY_LIMIT = 64 * 1024;
+// A connection silent this long is dropped, so a stalled upload cannot hold its file for ever.
+const IDLE_SOCKET_MS = 120_000;
 
 export interface ServiceOptions extends Partial<ServiceSettings> {
   /** Where log lines go (JSON, one a line); no logging when absent. */
   logStream?: NodeJS.WritableStream;
   /** The service's clock, in ms since the epoch; tests move it to expire codes. */
   now?: () => number;
+  /** How long a connection may send nothing before it is dropped, in ms; tests shorten it. */
+  idleSocketMs?: number;
 }
 
 export interface RunningService {
@@ -48,6 +54,37 @@ function errorText(err: FastifyError, status: number): string {
     default:
       if (err instanceof SyntaxError) return Messages.badJson;
       return status >= 500 ? Messages.internal : Messages.badRequest;
+  }
+}
+
+/** A JSON refusal written straight to a socket that Fastify never turned into a request. */
+function refuseOnSocket(socket: Duplex, status: number, error: string): void {
+  if (socket.destroyed || !socket.writable) {
+    socket.destroy();
+    return;
+  }
+  socket.on('error', () => socket.destroy());
+  const body = JSON.stringify({ ok: false, error });
+  const head =
+    `HTTP/1.1 ${status} ${http.STATUS_CODES[status] ?? ''}\r\n` +
+    'Content-Type: application/json; charset=utf-8\r\n' +
+    `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+    'Connection: close\r\n\r\n';
+  // Destroyed once written: the parser of this connection is past saving.
+  socket.end(head + body, () => socket.destroy());
+}
+
+/** Node's own refusals of what does not parse as HTTP, in the service's words. */
+function clientErrorAnswer(code: string | undefined): { status: number; error: string } {
+  switch (code) {
+    case 'HPE_HEADER_OVERFLOW':
+      return { status: 431, error: Messages.headersTooLarge };
+    case 'ERR_HTTP_REQUEST_TIMEOUT':
+      return { status: 408, error: Messages.requestTimeout };
+    case 'HPE_INVALID_METHOD':
+      return { status: 501, error: Messages.unsupportedMethod };
+    default:
+      return { status: 400, error: Messages.badRequest };
   }
 }
 
@@ -94,11 +131,43 @@ export async function buildService(
     logger: options.logStream ? loggerOptions(options.logStream) : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
+    connectionTimeout: options.idleSocketMs ?? IDLE_SOCKET_MS,
+    // Fastify's own answer while closing is English; the onRequest hook below answers instead.
+    return503OnClosing: false,
+    // A request without Host is answered like any other, not with Node's empty 400.
+    http: { requireHostHeader: false },
     routerOptions: { maxParamLength: 200 },
+    clientErrorHandler: (err, socket) => {
+      if (err.code === 'ECONNRESET' || socket.destroyed) return;
+      const answer = clientErrorAnswer(err.code);
+      // The error's raw bytes may hold a path with an access code: log the code of the fault only.
+      app.log.info({ code: err.code ?? null, status: answer.status }, 'unreadable request');
+      refuseOnSocket(socket, answer.status, answer.error);
+    },
     frameworkErrors: (_err, _request, reply) => {
       // The router's own refusals (a malformed percent-encoding, for one).
       (reply as FastifyReply).code(400).send({ ok: false, error: Messages.badUrl });
     },
+  });
+
+  let closing = false;
+  app.addHook('preClose', async () => {
+    closing = true;
+  });
+  app.addHook('onRequest', async (_request, reply) => {
+    // A request that arrives on an open connection while the service stops.
+    if (closing) {
+      return reply
+        .code(503)
+        .header('Connection', 'close')
+        .send({ ok: false, error: Messages.shuttingDown });
+    }
+  });
+  app.addHook('onSend', async (_request, reply, payload) => {
+    // A request still running when the stop began ends its connection with its answer, so
+    // a client's keep-alive connection does not hold the stop back.
+    if (closing) reply.header('Connection', 'close');
+    return payload;
   });
 
   app.addHook('onResponse', async (request, reply) => {
@@ -136,6 +205,13 @@ export async function buildService(
     store.close();
   });
 
+  // CONNECT never reaches a route; without this Node drops the connection unanswered.
+  app.server.on('connect', (_req: http.IncomingMessage, socket: Duplex) => {
+    refuseOnSocket(socket, 501, Messages.unsupportedMethod);
+  });
+
+  // The JSON routes read JSON only; Fastify's own text parser would let a plain-text body in.
+  app.removeContentTypeParser('text/plain');
   await app.register(fastifyMultipart);
   registerApi(app, ctx);
   registerMedia(app, ctx);

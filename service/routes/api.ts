@@ -1,4 +1,4 @@
-import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 
 import { normalizeCode } from '../codes';
 import { type ServiceContext } from '../context';
@@ -9,6 +9,8 @@ import { newPaymentId, reportLink, taskProgress, taskState, UPLOAD_ID, videoLink
 import { registerUpload } from './upload';
 
 const MAX_EMAIL_CHARS = 254;
+// Something on each side of one "@" and no blanks or control characters: a receipt goes there.
+const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u;
 // A Host header worth echoing back in a link: a name or an address, and a port.
 const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
@@ -59,6 +61,15 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** The form parser lets a multipart body through unread; the JSON routes refuse it. */
+async function jsonOnly(
+  request: FastifyRequest,
+  reply: FastifyReply,
+): Promise<FastifyReply | undefined> {
+  if (!request.isMultipart()) return undefined;
+  return reply.code(415).send({ ok: false, error: Messages.unsupportedMediaType });
+}
+
 export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
   const { store } = ctx;
 
@@ -82,7 +93,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
     return codeStatus(record, ctx.now());
   });
 
-  app.post('/api/trial/create', async (request, reply) => {
+  app.post('/api/trial/create', { preHandler: jsonOnly }, async (request, reply) => {
     const decision = store.createTrial(clientOf(request), ctx.now());
     if (!decision.created) {
       return reply
@@ -124,7 +135,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
     return { uploads: store.uploadsOf(code).map((u) => diaryEntry(u, now)) };
   });
 
-  app.post('/api/payment/init', async (request, reply) => {
+  app.post('/api/payment/init', { preHandler: jsonOnly }, async (request, reply) => {
     const body = request.body;
     if (!isRecord(body)) return reply.code(400).send({ ok: false, error: Messages.badRequest });
     const { tariff, email } = body;
@@ -132,7 +143,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
       return reply.code(400).send({ ok: false, error: Messages.unknownTariff });
     }
     const address = typeof email === 'string' ? email.trim() : '';
-    if (!address.includes('@') || address.length > MAX_EMAIL_CHARS) {
+    if (address.length > MAX_EMAIL_CHARS || !EMAIL.test(address)) {
       return reply.code(400).send({ ok: false, error: Messages.badEmail });
     }
     const paymentId = newPaymentId();

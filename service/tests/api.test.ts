@@ -431,7 +431,7 @@ describe('refusals are JSON', () => {
       path: '/api/payment/init',
       headers: { 'Content-Type': 'text/plain' },
       body: 'pro a@b.ru',
-      status: 400,
+      status: 415,
     },
   ];
   for (const c of cases) {
