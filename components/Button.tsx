@@ -51,10 +51,13 @@ export default function Button({
     if (!busy) onPress?.();
   };
 
+  // react-native-web drops accessibilityState: the web takes its disabled flag from the press
+  // area's own and the busy flag from aria-busy.
   const a11y = {
     accessibilityRole: 'button' as const,
     accessibilityLabel: accessibilityLabel ?? label,
     accessibilityState: { disabled: busy, busy: loading },
+    'aria-busy': loading,
     testID,
   };
 

@@ -26,6 +26,8 @@ export default function DialogHost() {
       transparent
       animationType="fade"
       onRequestClose={() => press(cancel ?? dialog.buttons[0])}
+      // react-native-web makes the modal layer a dialog of its own, which needs a name too.
+      aria-label={dialog.title}
     >
       <View style={styles.backdrop}>
         <View

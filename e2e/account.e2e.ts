@@ -139,16 +139,16 @@ test('a player buys "Для игроков" on the payment page and signs in wit
 
 test('the throwing hand chosen on the profile survives a reload', async ({ page, service }) => {
   await openApp(page, service, '/profile');
-  const left = profile(page).getByRole('button', { name: 'Левша' });
-  const right = profile(page).getByRole('button', { name: 'Правша' });
-  await expect(right).toHaveAttribute('aria-selected', 'true');
+  const left = profile(page).getByRole('radio', { name: 'Левша' });
+  const right = profile(page).getByRole('radio', { name: 'Правша' });
+  await expect(right).toHaveAttribute('aria-checked', 'true');
   await left.click();
-  await expect(left).toHaveAttribute('aria-selected', 'true');
-  await expect(right).toHaveAttribute('aria-selected', 'false');
+  await expect(left).toHaveAttribute('aria-checked', 'true');
+  await expect(right).toHaveAttribute('aria-checked', 'false');
 
   await page.reload();
-  await expect(profile(page).getByRole('button', { name: 'Левша' })).toHaveAttribute(
-    'aria-selected',
+  await expect(profile(page).getByRole('radio', { name: 'Левша' })).toHaveAttribute(
+    'aria-checked',
     'true',
   );
 });

@@ -176,7 +176,13 @@ export default function ProcessingScreen() {
           {'ИИ оцифровывает 33 точки скелета\nи вычисляет параметры техники'}
         </Text>
 
-        <View style={styles.track} testID="progress-track">
+        {/* The fill follows the clock, not the service, so it has no value to tell. */}
+        <View
+          style={styles.track}
+          testID="progress-track"
+          accessibilityRole="progressbar"
+          aria-label="Ход анализа"
+        >
           <Animated.View style={[styles.fill, { width }]} testID="progress-fill">
             <LinearGradient
               colors={[Colors.accent, Colors.accentLight]}

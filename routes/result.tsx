@@ -27,7 +27,13 @@ type LinkLabel = 'видео' | 'отчёт';
 const SHARE_LINE = 'Смотри мой разбор техники броска от AI-тренера! 🎯';
 
 const FOLLOW_LINKS = [
-  { icon: '✈️', name: 'TG', color: Colors.telegram, link: TELEGRAM_CHANNEL_URL, label: 'Telegram' },
+  {
+    icon: '✈️',
+    name: 'TG',
+    color: Colors.telegram,
+    link: TELEGRAM_CHANNEL_URL,
+    label: 'Telegram-канал',
+  },
   { icon: '📘', name: 'VK', color: Colors.vk, link: VK_COMMUNITY_URL, label: 'ВКонтакте' },
   { icon: '👨💻', name: 'Поддержка', color: Colors.green, link: SUPPORT_URL, label: 'Поддержка' },
 ] as const;

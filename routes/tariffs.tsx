@@ -37,7 +37,10 @@ function TariffCard({ tariff, selected, onSelect }: TariffCardProps) {
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`${tariff.name}, ${priceLine}`}
-      aria-selected={selected}
+      // Android's readers take "selected"; on the web a button may not be selected, only
+      // pressed, and react-native-web passes on aria-pressed alone.
+      accessibilityState={{ selected }}
+      aria-pressed={selected}
       onPress={() => onSelect(tariff.key)}
       style={[
         styles.tariff,

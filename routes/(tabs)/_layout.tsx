@@ -52,6 +52,8 @@ export default function TabLayout() {
           title: 'Главная',
           tabBarIcon: tabIcon('grid', 'grid-outline'),
           tabBarButtonTestID: 'tab-home',
+          // Named outright: otherwise Android builds the name from the glyph and the label.
+          tabBarAccessibilityLabel: 'Главная',
         }}
       />
       <Tabs.Screen
@@ -60,6 +62,7 @@ export default function TabLayout() {
           title: 'Дневник',
           tabBarIcon: tabIcon('analytics', 'analytics-outline'),
           tabBarButtonTestID: 'tab-diary',
+          tabBarAccessibilityLabel: 'Дневник',
         }}
       />
       <Tabs.Screen
@@ -70,6 +73,7 @@ export default function TabLayout() {
           tabBarLabelStyle: styles.uploadLabel,
           tabBarIconStyle: styles.tileSlot,
           tabBarButtonTestID: 'tab-upload',
+          tabBarAccessibilityLabel: 'AI Тренер',
         }}
       />
       <Tabs.Screen
@@ -78,6 +82,7 @@ export default function TabLayout() {
           title: 'Профиль',
           tabBarIcon: tabIcon('person', 'person-outline'),
           tabBarButtonTestID: 'tab-profile',
+          tabBarAccessibilityLabel: 'Профиль',
         }}
       />
     </Tabs>

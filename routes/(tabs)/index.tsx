@@ -122,7 +122,12 @@ export default function HomeScreen() {
         </View>
 
         <View style={styles.dtiBlock}>
-          <View style={styles.ring}>
+          <View
+            style={styles.ring}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="DTI индекс: 85 из 100, отлично"
+          >
             <LinearGradient
               colors={[Colors.green, Colors.accent, Colors.purple]}
               start={{ x: 0, y: 0 }}

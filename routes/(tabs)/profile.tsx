@@ -269,15 +269,17 @@ export default function ProfileScreen() {
         <Text style={styles.section}>Настройки</Text>
         <Card>
           <Text style={styles.handLabel}>Бросковая рука</Text>
-          <View style={styles.hands}>
+          <View style={styles.hands} accessibilityRole="radiogroup" aria-label="Бросковая рука">
             {HAND_OPTIONS.map((option) => {
               const active = option.value === hand;
+              // A choice of one: a radio, checked; "selected" too for Android's readers.
               return (
                 <Pressable
                   key={option.value}
-                  accessibilityRole="button"
+                  accessibilityRole="radio"
                   accessibilityLabel={option.name}
-                  aria-selected={active}
+                  accessibilityState={{ selected: active, checked: active }}
+                  aria-checked={active}
                   onPress={() => changeHand(option.value)}
                   style={[styles.hand, active && styles.handActive]}
                 >

@@ -240,7 +240,7 @@ export default function UploadScreen() {
         ) : null}
 
         <Text style={styles.sectionLabel}>Бросковая рука</Text>
-        <View style={styles.row}>
+        <View style={styles.row} accessibilityRole="radiogroup" aria-label="Бросковая рука">
           {HAND_OPTIONS.map((option) => {
             const selected = option.hand === hand;
             return (

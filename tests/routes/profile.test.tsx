@@ -68,7 +68,7 @@ async function openProfile(code: string | null = CODE) {
 }
 
 const colorOf = (text: string) => StyleSheet.flatten(screen.getByText(text).props.style).color;
-const handOption = (name: string) => screen.getByRole('button', { name });
+const handOption = (name: string) => screen.getByRole('radio', { name });
 
 let alert: jest.SpyInstance;
 let openURL: jest.SpyInstance;
@@ -272,10 +272,14 @@ describe('the throwing hand', () => {
     await AsyncStorage.setItem('velquin_throwing_hand', 'left');
     await openProfile(null);
     expect(handOption('Левша')).toBeSelected();
+    expect(handOption('Левша')).toBeChecked();
     expect(handOption('Правша')).not.toBeSelected();
+    expect(handOption('Правша')).not.toBeChecked();
 
     fireEvent.press(handOption('Правша'));
     expect(handOption('Правша')).toBeSelected();
+    expect(handOption('Правша')).toBeChecked();
+    expect(handOption('Левша')).not.toBeChecked();
     await flush();
     expect(await AsyncStorage.getItem('velquin_throwing_hand')).toBe('right');
 

@@ -134,7 +134,7 @@ describe('share links', () => {
   });
 
   it.each([
-    ['Telegram', TELEGRAM_CHANNEL_URL],
+    ['Telegram-канал', TELEGRAM_CHANNEL_URL],
     ['ВКонтакте', VK_COMMUNITY_URL],
     ['Поддержка', SUPPORT_URL],
   ])('the follow link %s goes to the system URL opener', async (label, link) => {
