@@ -29,6 +29,7 @@ import {
 import type { CodeStatus, Hand } from '@/services/api';
 import { showAlert } from '@/services/dialog';
 import { openExternalLink } from '@/services/links';
+import { withoutSecret } from '@/services/logging';
 import { shareText } from '@/services/share';
 
 type MenuRow = {
@@ -178,7 +179,7 @@ export default function ProfileScreen() {
         .then((status) => {
           if (held) setLoaded({ code: accessCode, status });
         })
-        .catch((error: unknown) => console.error(error));
+        .catch((error: unknown) => console.error(withoutSecret(error, accessCode)));
     }
     return () => {
       // The code has changed: an answer still on its way is for a code no longer held.
@@ -199,7 +200,7 @@ export default function ProfileScreen() {
   const shareReferral = () => {
     if (!accessCode) return;
     shareText(`${REFERRAL_MESSAGE}${referralLink(accessCode)}`).catch((error: unknown) =>
-      console.error(error),
+      console.error(withoutSecret(error, accessCode)),
     );
   };
 
