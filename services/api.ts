@@ -75,8 +75,11 @@ type Fields<T> = { [K in keyof T]-?: (value: unknown) => T[K] | undefined };
 
 const flag = (value: unknown): boolean | undefined =>
   typeof value === 'boolean' ? value : undefined;
+// JSON may escape half of a surrogate pair alone; such a text is no text: it cannot go into an
+// address (encodeURIComponent throws on it) nor be shown or stored as it came.
+const LONE_SURROGATE = /[\uD800-\uDFFF]/u;
 const text = (value: unknown): string | undefined =>
-  typeof value === 'string' ? value : undefined;
+  typeof value === 'string' && !LONE_SURROGATE.test(value) ? value : undefined;
 const count = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isFinite(value) ? value : undefined;
 const id = (value: unknown): string | number | undefined => text(value) ?? count(value);
