@@ -15,6 +15,12 @@ describe('withoutSecret', () => {
     expect(logged instanceof Error ? (logged.stack ?? '') : '').not.toMatch(/VELQ-AB12-CD34/i);
   });
 
+  it('replaces a quote of the code as it travels in a request path, percent-encoded', () => {
+    const code = 'Код 7';
+    const error = new Error(`GET /api/diary/${encodeURIComponent(code.toUpperCase())} failed`);
+    expect(withoutSecret(error, code)).not.toBe(error);
+  });
+
   it.each([
     ['an error that does not quote it', new Error('Network request failed'), CODE],
     ['any error when no code is held', new Error(`GET /diary/${CODE}`), ''],
