@@ -1,13 +1,11 @@
 import * as SecureStore from 'expo-secure-store';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
-import { useContext, useEffect } from 'react';
-import { View } from 'react-native';
 
-import { AuthContext } from '@/routes/_layout';
-import type { AuthState } from '@/routes/_layout';
 import { checkCode, createTrial } from '@/services/api';
 import type { CodeStatus, TrialReply } from '@/services/api';
+
+import { HomeProbe, signInState, stackRoutes } from './authProbe';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
@@ -22,34 +20,12 @@ const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-s
 const NETWORK = 'Ошибка сети. Попробуйте позже.';
 const EXHAUSTED = 'Пробный период использован. Оформите подписку для продолжения.';
 
-// The home tab stands in as a window on the sign-in state; it starts as if an earlier sign-in
-// had reported a paid code, so a sign-in that forgets to set isPaid shows.
-const probe: { auth?: AuthState } = {};
-function HomeProbe() {
-  const auth = useContext(AuthContext);
-  useEffect(() => {
-    probe.auth = auth;
-  });
-  return <View testID="home-probe" />;
-}
-
-function signInState(): AuthState {
-  if (!probe.auth) throw new Error('the home tab has not been drawn');
-  return probe.auth;
-}
-
-type NavState = { index: number; routes: { name: string; state?: NavState }[] };
-
-function stackRoutes(app: ReturnType<typeof renderRouter>): string[] {
-  const root = app.getRouterState() as unknown as NavState;
-  return root.routes[0].state?.routes.map((route) => route.name) ?? [];
-}
-
 const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 async function openSignIn(from = '/') {
   const app = renderRouter({ appDir: 'routes', overrides: { '(tabs)/index': HomeProbe } });
   await screen.findByTestId('home-probe');
+  // As if an earlier sign-in had reported a paid code, so a sign-in that forgets isPaid shows.
   act(() => signInState().setIsPaid(true));
   if (from !== '/') act(() => router.push(from as never));
   act(() => router.push('/auth'));

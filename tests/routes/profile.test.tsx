@@ -3,15 +3,14 @@ import * as SecureStore from 'expo-secure-store';
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
 import vm from 'node:vm';
-import { useContext, useEffect } from 'react';
-import { Alert, Linking, Share, StyleSheet, View } from 'react-native';
+import { Alert, Linking, Share, StyleSheet } from 'react-native';
 import type { AlertButton } from 'react-native';
 
 import { Colors, SITE_HOST } from '@/constants';
-import { AuthContext } from '@/routes/_layout';
-import type { AuthState } from '@/routes/_layout';
 import { checkCode, SITE_ROOT } from '@/services/api';
 import type { CodeStatus } from '@/services/api';
+
+import { HomeProbe, signInState, stackRoutes } from './authProbe';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
@@ -22,28 +21,6 @@ const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-s
 
 const CODE = 'VELQ-AB12-CD34';
 const TRIAL_LINE = 'Пробный код (бесплатные анализы)';
-
-// The home tab stands in as a window on the sign-in state.
-const probe: { auth?: AuthState } = {};
-function HomeProbe() {
-  const auth = useContext(AuthContext);
-  useEffect(() => {
-    probe.auth = auth;
-  });
-  return <View testID="home-probe" />;
-}
-
-function signInState(): AuthState {
-  if (!probe.auth) throw new Error('the home tab has not been drawn');
-  return probe.auth;
-}
-
-type NavState = { index: number; routes: { name: string; state?: NavState }[] };
-
-function stackRoutes(app: ReturnType<typeof renderRouter>): string[] {
-  const root = app.getRouterState() as unknown as NavState;
-  return root.routes[0].state?.routes.map((route) => route.name) ?? [];
-}
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
