@@ -1,20 +1,23 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { ActivityIndicator, Pressable, StyleSheet } from 'react-native';
+import { ActivityIndicator } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
-import { Colors, Radius, Spacing } from '@/constants';
+import type { ColorToken } from '@/constants';
+import { themed, useTheme } from '@/hooks/useTheme';
 
 import { Text } from './Text';
+import Touchable from './Touchable';
 
 export type ButtonVariant = 'primary' | 'green' | 'outline' | 'ghost';
 
-const GRADIENTS = {
-  primary: [Colors.accentLight, Colors.accent],
-  green: [Colors.greenLight, Colors.green],
-} as const;
+const GRADIENTS: Record<'primary' | 'green', readonly [ColorToken, ColorToken]> = {
+  primary: ['accentLight', 'accent'],
+  green: ['greenLight', 'green'],
+};
 
 const BUSY_OPACITY = 0.45;
-const PRESSED_OPACITY = { gradient: 0.8, flat: 0.7 };
+// A gradient button stays brighter under the finger than a flat one (the app's pressed look).
+const GRADIENT_PRESSED_OPACITY = 0.8;
 
 type ButtonProps = {
   title: string;
@@ -43,6 +46,8 @@ export default function Button({
   accessibilityLabel,
   testID,
 }: ButtonProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const busy = disabled || loading;
   const label = icon ? `${icon} ${title}` : title;
   const gradient = variant === 'primary' || variant === 'green' ? GRADIENTS[variant] : null;
@@ -54,7 +59,6 @@ export default function Button({
   // react-native-web drops accessibilityState: the web takes its disabled flag from the press
   // area's own and the busy flag from aria-busy.
   const a11y = {
-    accessibilityRole: 'button' as const,
     accessibilityLabel: accessibilityLabel ?? label,
     accessibilityState: { disabled: busy, busy: loading },
     'aria-busy': loading,
@@ -63,61 +67,57 @@ export default function Button({
 
   if (gradient) {
     return (
-      <Pressable
+      <Touchable
         {...a11y}
         disabled={busy}
         onPress={handlePress}
-        style={({ pressed }) => [
-          fullWidth && styles.fullWidth,
-          style,
-          pressed && { opacity: PRESSED_OPACITY.gradient },
-        ]}
+        pressedOpacity={GRADIENT_PRESSED_OPACITY}
+        style={[fullWidth && styles.fullWidth, style]}
       >
         <LinearGradient
-          colors={gradient}
+          colors={[colors[gradient[0]], colors[gradient[1]]]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 1 }}
           style={[styles.base, busy && styles.busy]}
         >
           {loading ? (
-            <ActivityIndicator size="small" color={Colors.white} />
+            <ActivityIndicator size="small" color={colors.white} />
           ) : (
             <Text style={[styles.gradientLabel, textStyle]}>{label}</Text>
           )}
         </LinearGradient>
-      </Pressable>
+      </Touchable>
     );
   }
 
   const ghost = variant === 'ghost';
   return (
-    <Pressable
+    <Touchable
       {...a11y}
       disabled={busy}
       onPress={handlePress}
-      style={({ pressed }) => [
+      style={[
         styles.base,
         ghost ? styles.ghost : styles.outline,
         busy && styles.busy,
         fullWidth && styles.fullWidth,
         style,
-        pressed && { opacity: PRESSED_OPACITY.flat },
       ]}
     >
       {loading ? (
-        <ActivityIndicator size="small" color={Colors.accent} />
+        <ActivityIndicator size="small" color={colors.accent} />
       ) : (
         <Text style={[styles.flatLabel, ghost && styles.ghostLabel, textStyle]}>{label}</Text>
       )}
-    </Pressable>
+    </Touchable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed(({ colors, spacing, radius, type }) => ({
   base: {
-    paddingVertical: Spacing.md + 2,
-    paddingHorizontal: Spacing.xl,
-    borderRadius: Radius.md,
+    paddingVertical: spacing.md + 2,
+    paddingHorizontal: spacing.xl,
+    borderRadius: radius.md,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -125,27 +125,19 @@ const styles = StyleSheet.create({
   outline: {
     backgroundColor: 'transparent',
     borderWidth: 1.5,
-    borderColor: Colors.border,
+    borderColor: colors.border,
   },
   ghost: {
     backgroundColor: 'transparent',
-    paddingVertical: Spacing.sm,
+    paddingVertical: spacing.sm,
   },
   busy: { opacity: BUSY_OPACITY },
   fullWidth: { width: '100%' },
   gradientLabel: {
-    color: Colors.white,
-    fontSize: 15,
-    fontWeight: '700',
+    ...type.emphasis,
+    color: colors.white,
     letterSpacing: 0.3,
   },
-  flatLabel: {
-    color: Colors.accent,
-    fontSize: 14,
-    fontWeight: '600',
-  },
-  ghostLabel: {
-    color: Colors.textDim,
-    fontSize: 13,
-  },
-});
+  flatLabel: { ...type.bodyMedium, color: colors.accent },
+  ghostLabel: { color: colors.textDim, fontSize: type.label.fontSize },
+}));

@@ -1,20 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { Colors, Radius, Spacing } from '@/constants';
+import { themed } from '@/hooks/useTheme';
 
 import { Text } from './Text';
 
 export type CardVariant = 'default' | 'success' | 'warning' | 'info' | 'purple';
-
-const VARIANTS: Record<CardVariant, { backgroundColor: string; borderColor: string }> = {
-  default: { backgroundColor: Colors.card, borderColor: Colors.border },
-  success: { backgroundColor: Colors.greenDim, borderColor: Colors.greenBorder },
-  warning: { backgroundColor: Colors.yellowDim, borderColor: Colors.yellowBorder },
-  info: { backgroundColor: 'rgba(40, 100, 200, 0.08)', borderColor: 'rgba(40, 100, 200, 0.20)' },
-  purple: { backgroundColor: Colors.purpleDim, borderColor: Colors.purpleBorder },
-};
 
 type CardProps = {
   children?: ReactNode;
@@ -24,9 +16,11 @@ type CardProps = {
 };
 
 export default function Card({ children, variant = 'default', style, testID }: CardProps) {
-  const colors = VARIANTS[variant] ?? VARIANTS.default;
+  const styles = useStyles();
+  const variants = useVariants();
+  const look = variants[variant] ?? variants.default;
   return (
-    <View testID={testID} style={[styles.card, colors, style]}>
+    <View testID={testID} style={[styles.card, look, style]}>
       {children}
     </View>
   );
@@ -40,6 +34,7 @@ type StatusBadgeProps = {
 };
 
 export function StatusBadge({ text, color, icon }: StatusBadgeProps) {
+  const styles = useStyles();
   return (
     <View style={[styles.badge, { backgroundColor: `${color}15`, borderColor: `${color}40` }]}>
       <Text style={[styles.badgeText, { color }]}>{icon ? `${icon} ${text}` : text}</Text>
@@ -47,22 +42,33 @@ export function StatusBadge({ text, color, icon }: StatusBadgeProps) {
   );
 }
 
-const styles = StyleSheet.create({
+// Each variant's fill and border.
+const useVariants = themed(
+  ({ colors }): Record<CardVariant, { backgroundColor: string; borderColor: string }> => ({
+    default: { backgroundColor: colors.card, borderColor: colors.border },
+    success: { backgroundColor: colors.greenDim, borderColor: colors.greenBorder },
+    warning: { backgroundColor: colors.yellowDim, borderColor: colors.yellowBorder },
+    info: { backgroundColor: 'rgba(40, 100, 200, 0.08)', borderColor: 'rgba(40, 100, 200, 0.20)' },
+    purple: { backgroundColor: colors.purpleDim, borderColor: colors.purpleBorder },
+  }),
+);
+
+const useStyles = themed(({ spacing, radius }) => ({
   card: {
-    borderRadius: Radius.lg,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    padding: Spacing.xl,
-    marginBottom: Spacing.lg,
+    padding: spacing.xl,
+    marginBottom: spacing.lg,
   },
   badge: {
     alignSelf: 'flex-start',
-    borderRadius: Radius.full,
+    borderRadius: radius.full,
     borderWidth: 1,
-    paddingVertical: Spacing.xs + 2,
-    paddingHorizontal: Spacing.md,
+    paddingVertical: spacing.xs + 2,
+    paddingHorizontal: spacing.md,
   },
   badgeText: {
     fontSize: 12,
     fontWeight: '700',
   },
-});
+}));

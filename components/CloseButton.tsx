@@ -1,9 +1,9 @@
-import { Pressable, StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
-import { Colors } from '@/constants';
+import { themed } from '@/hooks/useTheme';
 
 import { Text } from './Text';
+import Touchable from './Touchable';
 
 type CloseButtonProps = {
   onPress: () => void;
@@ -19,28 +19,27 @@ export default function CloseButton({
   accessibilityLabel = 'Закрыть',
   style,
 }: CloseButtonProps) {
+  const styles = useStyles();
   return (
-    <Pressable
-      accessibilityRole="button"
+    <Touchable
       accessibilityLabel={accessibilityLabel}
       hitSlop={8}
       onPress={onPress}
-      style={({ pressed }) => [styles.button, style, pressed && styles.pressed]}
+      style={[styles.button, style]}
     >
       <Text style={styles.mark}>✕</Text>
-    </Pressable>
+    </Touchable>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed(({ colors }) => ({
   button: {
     width: SIZE,
     height: SIZE,
     borderRadius: SIZE / 2,
-    backgroundColor: Colors.surface,
+    backgroundColor: colors.surface,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pressed: { opacity: 0.7 },
-  mark: { color: Colors.textDim, fontSize: 16, fontWeight: '600' },
-});
+  mark: { color: colors.textDim, fontSize: 16, fontWeight: '600' },
+}));

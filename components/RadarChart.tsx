@@ -1,6 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { Colors } from '@/constants';
+import { themed } from '@/hooks/useTheme';
 
 import { Text } from './Text';
 
@@ -47,6 +47,7 @@ export default function RadarChart({ data, size = DEFAULT_SIZE }: RadarChartProp
   const centre = size / 2;
   const radius = radiusFor(size);
   const count = data.length;
+  const styles = useStyles();
 
   return (
     <View
@@ -126,32 +127,32 @@ export default function RadarChart({ data, size = DEFAULT_SIZE }: RadarChartProp
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed(({ colors }) => ({
   // Labels reach beyond the square; nothing may clip them.
   square: { alignSelf: 'center', position: 'relative', overflow: 'visible' },
   ring: {
     position: 'absolute',
     borderWidth: 1,
-    borderColor: Colors.textDim,
+    borderColor: colors.textDim,
     opacity: 0.1,
   },
   axis: { position: 'absolute', width: 1 },
-  axisLine: { width: 1, backgroundColor: Colors.border, opacity: 0.5 },
+  axisLine: { width: 1, backgroundColor: colors.border, opacity: 0.5 },
   labelBox: { position: 'absolute', width: LABEL_WIDTH, alignItems: 'center' },
   label: {
     textAlign: 'center',
     textTransform: 'uppercase',
     fontSize: 9,
     fontWeight: '600',
-    color: Colors.textDim,
+    color: colors.textDim,
   },
   dot: {
     position: 'absolute',
     width: DOT,
     height: DOT,
     borderRadius: DOT / 2,
-    backgroundColor: Colors.accent,
-    shadowColor: Colors.accent,
+    backgroundColor: colors.accent,
+    shadowColor: colors.accent,
     shadowOffset: { width: 0, height: 0 },
     shadowOpacity: 0.8,
     shadowRadius: 5,
@@ -162,6 +163,6 @@ const styles = StyleSheet.create({
     width: CENTRE_DOT,
     height: CENTRE_DOT,
     borderRadius: CENTRE_DOT / 2,
-    backgroundColor: Colors.textMuted,
+    backgroundColor: colors.textMuted,
   },
-});
+}));

@@ -59,3 +59,44 @@ export const Fonts = {
   bold: 'Inter_700Bold',
   extrabold: 'Inter_800ExtraBold',
 } as const;
+
+/** A palette: a colour for every token. The app's is `Colors`. */
+export type Palette = { readonly [Token in ColorToken]: string };
+
+type TextLook = {
+  readonly fontSize: number;
+  readonly fontWeight?: '500' | '600' | '700' | '800';
+  readonly fontFamily?: 'monospace';
+};
+
+/**
+ * The type scale: the sizes and weights that recur across the screens. A text takes one by name
+ * and adds its colour and spacing; a size used by one text alone is written where it is drawn.
+ */
+export const Type = {
+  display: { fontSize: 28, fontWeight: '800' },
+  title: { fontSize: 26, fontWeight: '800' },
+  headline: { fontSize: 24, fontWeight: '800' },
+  headlineSmall: { fontSize: 22, fontWeight: '800' },
+  headingLarge: { fontSize: 18, fontWeight: '700' },
+  heading: { fontSize: 17, fontWeight: '700' },
+  subheading: { fontSize: 16, fontWeight: '700' },
+  emphasis: { fontSize: 15, fontWeight: '700' },
+  labelLarge: { fontSize: 15, fontWeight: '600' },
+  bodyLarge: { fontSize: 15 },
+  body: { fontSize: 14 },
+  bodyMedium: { fontSize: 14, fontWeight: '600' },
+  bodyStrong: { fontSize: 14, fontWeight: '700' },
+  bodySmall: { fontSize: 13 },
+  label: { fontSize: 13, fontWeight: '600' },
+  labelStrong: { fontSize: 13, fontWeight: '700' },
+  caption: { fontSize: 12 },
+  overline: { fontSize: 12, fontWeight: '600' },
+  tag: { fontSize: 11, fontWeight: '700' },
+  micro: { fontSize: 10, fontWeight: '600' },
+  mono: { fontSize: 13, fontFamily: 'monospace' },
+  monoLarge: { fontSize: 24, fontWeight: '700', fontFamily: 'monospace' },
+  monoInput: { fontSize: 18, fontWeight: '700', fontFamily: 'monospace' },
+} as const satisfies Record<string, TextLook>;
+
+export type TypeVariant = keyof typeof Type;

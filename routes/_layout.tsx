@@ -5,8 +5,8 @@ import { createContext, useEffect, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import DialogHost from '@/components/DialogHost';
-import { Colors } from '@/constants';
-import { NavigationTheme } from '@/constants/navigationTheme';
+import { navigationTheme } from '@/constants/navigationTheme';
+import { useTheme } from '@/hooks/useTheme';
 import { getStoredCode } from '@/services/api';
 
 // Held until the stored code has been read, so no screen ever shows signed out first.
@@ -30,6 +30,8 @@ export default function RootLayout() {
   const [ready, setReady] = useState(false);
   const [accessCode, setAccessCode] = useState<string | null>(null);
   const [isPaid, setIsPaid] = useState(false);
+  const { colors } = useTheme();
+  const navTheme = useMemo(() => navigationTheme(colors), [colors]);
 
   useEffect(() => {
     getStoredCode()
@@ -50,16 +52,16 @@ export default function RootLayout() {
     [accessCode, isPaid],
   );
 
-  if (!ready) return <View style={{ flex: 1, backgroundColor: Colors.bg }} />;
+  if (!ready) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
 
   return (
     <AuthContext.Provider value={auth}>
-      <ThemeProvider value={NavigationTheme}>
+      <ThemeProvider value={navTheme}>
         <StatusBar style="light" />
         <Stack
           screenOptions={{
             headerShown: false,
-            contentStyle: { backgroundColor: Colors.bg },
+            contentStyle: { backgroundColor: colors.bg },
             animation: 'slide_from_right',
           }}
         >

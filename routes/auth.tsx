@@ -1,13 +1,14 @@
 import { router, useNavigation } from 'expo-router';
 import { useContext, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
 import CloseButton from '@/components/CloseButton';
+import Screen from '@/components/Screen';
 import { Text, TextInput } from '@/components/Text';
-import { Colors, Radius, Spacing } from '@/constants';
+import { ROUTES } from '@/constants/routes';
+import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import { checkCode, createTrial, isSet, setStoredCode } from '@/services/api';
 import { goBackOrHome } from '@/services/navigation';
@@ -29,6 +30,8 @@ export default function AuthScreen() {
   const [errorMessage, setErrorMessage] = useState('');
   const [loginBusy, setLoginBusy] = useState(false);
   const [trialBusy, setTrialBusy] = useState(false);
+  const styles = useStyles();
+  const { colors } = useTheme();
 
   // A sign-in that completes after the player has left still signs in, but goes back only from
   // this screen: otherwise it would close whatever screen is on top by then.
@@ -90,134 +93,133 @@ export default function AuthScreen() {
   // this one, after this one has gone.
   const showTariffs = () => {
     goBackOrHome();
-    setTimeout(() => router.push('/tariffs'), TARIFFS_DELAY_MS);
+    setTimeout(() => router.push(ROUTES.tariffs), TARIFFS_DELAY_MS);
   };
 
   return (
-    <SafeAreaView testID="AuthScreen" edges={['top', 'bottom']} style={styles.screen}>
-      <View style={styles.body}>
-        <ScrollView
-          contentContainerStyle={styles.content}
-          keyboardShouldPersistTaps="handled"
-          showsVerticalScrollIndicator={false}
-        >
-          <Text style={styles.icon}>🎯</Text>
-          <Text style={styles.title} accessibilityRole="header">
-            Вход в Velquin
+    <Screen
+      testID="AuthScreen"
+      preset="scroll"
+      edges={['top', 'bottom']}
+      contentStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+      overlay={<CloseButton onPress={goBackOrHome} style={styles.close} />}
+    >
+      <Text style={styles.icon}>🎯</Text>
+      <Text variant="title" style={styles.title} accessibilityRole="header">
+        Вход в Velquin
+      </Text>
+      <Text variant="body" style={styles.subtitle}>
+        Введите код доступа из чека или страницы оплаты
+      </Text>
+
+      <TextInput
+        value={codeText}
+        onChangeText={(text) => setCodeText(text.toUpperCase())}
+        placeholder="VELQ-XXXX-XXXX"
+        placeholderTextColor={colors.textMuted}
+        autoCapitalize="characters"
+        autoCorrect={false}
+        autoComplete="off"
+        spellCheck={false}
+        autoFocus
+        returnKeyType="go"
+        onSubmitEditing={handleLogin}
+        accessibilityLabel="Код доступа"
+        variant="monoInput"
+        style={styles.input}
+      />
+
+      {errorMessage ? (
+        <Card variant="warning" style={styles.warning}>
+          <Text variant="bodyMedium" style={styles.warningText} accessibilityLiveRegion="polite">
+            {errorMessage}
           </Text>
-          <Text style={styles.subtitle}>Введите код доступа из чека или страницы оплаты</Text>
+        </Card>
+      ) : null}
 
-          <TextInput
-            value={codeText}
-            onChangeText={(text) => setCodeText(text.toUpperCase())}
-            placeholder="VELQ-XXXX-XXXX"
-            placeholderTextColor={Colors.textMuted}
-            autoCapitalize="characters"
-            autoCorrect={false}
-            autoComplete="off"
-            spellCheck={false}
-            autoFocus
-            returnKeyType="go"
-            onSubmitEditing={handleLogin}
-            accessibilityLabel="Код доступа"
-            style={styles.input}
-          />
+      <Button
+        title="Войти"
+        onPress={handleLogin}
+        loading={loginBusy}
+        disabled={!codeText.trim()}
+        fullWidth
+      />
 
-          {errorMessage ? (
-            <Card variant="warning" style={styles.warning}>
-              <Text style={styles.warningText} accessibilityLiveRegion="polite">
-                {errorMessage}
-              </Text>
-            </Card>
-          ) : null}
+      <Divider />
 
-          <Button
-            title="Войти"
-            onPress={handleLogin}
-            loading={loginBusy}
-            disabled={!codeText.trim()}
-            fullWidth
-          />
+      <Button
+        title="🎁 3 бесплатных анализа"
+        variant="green"
+        onPress={handleTrial}
+        loading={trialBusy}
+        fullWidth
+      />
+      <Text variant="caption" style={styles.hint}>
+        Получите пробный код с 3 полными PDF-отчётами
+      </Text>
 
-          <View style={styles.divider}>
-            <View style={styles.line} />
-            <Text style={styles.dividerText}>или</Text>
-            <View style={styles.line} />
-          </View>
-
-          <Button
-            title="🎁 3 бесплатных анализа"
-            variant="green"
-            onPress={handleTrial}
-            loading={trialBusy}
-            fullWidth
-          />
-          <Text style={styles.hint}>Получите пробный код с 3 полными PDF-отчётами</Text>
-
-          <Button title="Посмотреть платные тарифы" variant="ghost" onPress={showTariffs} />
-        </ScrollView>
-        <CloseButton onPress={goBackOrHome} style={styles.close} />
-      </View>
-    </SafeAreaView>
+      <Button title="Посмотреть платные тарифы" variant="ghost" onPress={showTariffs} />
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  body: { flex: 1 },
+function Divider() {
+  const styles = useStyles();
+  return (
+    <View style={styles.divider}>
+      <View style={styles.line} />
+      <Text variant="bodySmall" style={styles.dividerText}>
+        или
+      </Text>
+      <View style={styles.line} />
+    </View>
+  );
+}
+
+const useStyles = themed(({ colors, spacing, radius }) => ({
   content: {
     flexGrow: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: Spacing['3xl'],
+    padding: spacing['3xl'],
   },
-  close: { position: 'absolute', top: Spacing.lg, right: Spacing.lg },
-  icon: { fontSize: 56, marginBottom: Spacing.lg },
-  title: {
-    color: Colors.text,
-    fontSize: 26,
-    fontWeight: '800',
-    textAlign: 'center',
-    marginBottom: Spacing.sm,
-  },
+  close: { position: 'absolute', top: spacing.lg, right: spacing.lg },
+  icon: { fontSize: 56, marginBottom: spacing.lg },
+  title: { color: colors.text, textAlign: 'center', marginBottom: spacing.sm },
   subtitle: {
-    color: Colors.textDim,
-    fontSize: 14,
+    color: colors.textDim,
     lineHeight: 20,
     textAlign: 'center',
-    marginBottom: Spacing['2xl'],
+    marginBottom: spacing['2xl'],
   },
   input: {
     width: '100%',
-    backgroundColor: Colors.surface,
-    borderColor: Colors.border,
+    backgroundColor: colors.surface,
+    borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: Radius.md,
-    paddingVertical: Spacing.lg,
-    paddingHorizontal: Spacing.lg,
-    color: Colors.text,
-    fontFamily: 'monospace',
-    fontSize: 18,
-    fontWeight: '700',
+    borderRadius: radius.md,
+    paddingVertical: spacing.lg,
+    paddingHorizontal: spacing.lg,
+    color: colors.text,
     letterSpacing: 3,
     textAlign: 'center',
-    marginBottom: Spacing.lg,
+    marginBottom: spacing.lg,
   },
   warning: { width: '100%' },
-  warningText: { color: Colors.yellow, fontSize: 14, fontWeight: '600', textAlign: 'center' },
+  warningText: { color: colors.yellow, textAlign: 'center' },
   divider: {
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'stretch',
-    marginVertical: Spacing.xl,
+    marginVertical: spacing.xl,
   },
-  line: { flex: 1, height: 1, backgroundColor: Colors.border },
-  dividerText: { color: Colors.textMuted, fontSize: 13, marginHorizontal: Spacing.md },
+  line: { flex: 1, height: 1, backgroundColor: colors.border },
+  dividerText: { color: colors.textMuted, marginHorizontal: spacing.md },
   hint: {
-    color: Colors.textMuted,
-    fontSize: 12,
+    color: colors.textMuted,
     textAlign: 'center',
-    marginTop: Spacing.md,
-    marginBottom: Spacing.lg,
+    marginTop: spacing.md,
+    marginBottom: spacing.lg,
   },
-});
+}));

@@ -1,10 +1,13 @@
 import { useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { View } from 'react-native';
 
 import Button from '@/components/Button';
+import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
-import { Colors, Spacing } from '@/constants';
+import Touchable from '@/components/Touchable';
+import { Spacing } from '@/constants';
+import { ROUTES } from '@/constants/routes';
+import { themed } from '@/hooks/useTheme';
 import { replaceRoute } from '@/services/navigation';
 
 type Slide = { icon: string; title: string; description: string };
@@ -32,43 +35,39 @@ const SLIDES: Slide[] = [
 const LAST = SLIDES.length - 1;
 
 export default function OnboardingScreen() {
-  const insets = useSafeAreaInsets();
+  const styles = useStyles();
   const [index, setIndex] = useState(0);
   const slide = SLIDES[index];
 
   const handleNext = () => {
     if (index < LAST) setIndex(index + 1);
-    else replaceRoute('/(tabs)');
+    else replaceRoute(ROUTES.tabs);
   };
 
-  const handleSkip = () => replaceRoute('/(tabs)');
+  const handleSkip = () => replaceRoute(ROUTES.tabs);
 
   return (
-    <View
+    <Screen
       testID="OnboardingScreen"
-      style={[
-        styles.screen,
-        {
-          paddingTop: insets.top + Spacing.lg,
-          paddingBottom: insets.bottom + Spacing['3xl'],
-          paddingLeft: insets.left + Spacing['3xl'],
-          paddingRight: insets.right + Spacing['3xl'],
-        },
-      ]}
+      edges={['top', 'right', 'bottom', 'left']}
+      contentStyle={styles.content}
     >
-      <Pressable
-        accessibilityRole="button"
+      <Touchable
         accessibilityLabel="Пропустить"
         onPress={handleSkip}
         hitSlop={Spacing.sm}
-        style={({ pressed }) => [styles.skip, pressed && styles.pressed]}
+        style={styles.skip}
       >
-        <Text style={styles.skipText}>Пропустить</Text>
-      </Pressable>
+        <Text variant="labelLarge" style={styles.skipText}>
+          Пропустить
+        </Text>
+      </Touchable>
 
       <View style={styles.slide}>
         <Text style={styles.icon}>{slide.icon}</Text>
-        <Text style={styles.title}>{slide.title}</Text>
+        <Text variant="title" style={styles.title}>
+          {slide.title}
+        </Text>
         <Text style={styles.description}>{slide.description}</Text>
       </View>
 
@@ -87,31 +86,29 @@ export default function OnboardingScreen() {
         fullWidth
         onPress={handleNext}
       />
-    </View>
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  pressed: { opacity: 0.7 },
-  skip: { alignSelf: 'flex-end', paddingVertical: Spacing.sm },
-  skipText: { color: Colors.textMuted, fontSize: 15, fontWeight: '600' },
-  slide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  icon: { fontSize: 96, marginBottom: Spacing['3xl'] },
-  title: {
-    color: Colors.text,
-    fontSize: 26,
-    fontWeight: '800',
-    textAlign: 'center',
-    marginBottom: Spacing.lg,
+const useStyles = themed(({ colors, spacing }) => ({
+  content: {
+    paddingTop: spacing.lg,
+    paddingBottom: spacing['3xl'],
+    paddingLeft: spacing['3xl'],
+    paddingRight: spacing['3xl'],
   },
-  description: { color: Colors.textDim, fontSize: 16, lineHeight: 24, textAlign: 'center' },
+  skip: { alignSelf: 'flex-end', paddingVertical: spacing.sm },
+  skipText: { color: colors.textMuted },
+  slide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  icon: { fontSize: 96, marginBottom: spacing['3xl'] },
+  title: { color: colors.text, textAlign: 'center', marginBottom: spacing.lg },
+  description: { color: colors.textDim, fontSize: 16, lineHeight: 24, textAlign: 'center' },
   dots: {
     flexDirection: 'row',
     justifyContent: 'center',
     gap: 8,
-    marginBottom: Spacing['2xl'],
+    marginBottom: spacing['2xl'],
   },
-  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: Colors.borderLight },
-  dotActive: { width: 24, backgroundColor: Colors.accent },
-});
+  dot: { width: 8, height: 8, borderRadius: 4, backgroundColor: colors.borderLight },
+  dotActive: { width: 24, backgroundColor: colors.accent },
+}));

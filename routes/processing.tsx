@@ -1,10 +1,13 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useEffect, useState } from 'react';
+import type { Href } from 'expo-router';
 import { Animated, Easing, StyleSheet, View, useWindowDimensions } from 'react-native';
-import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
-import { Colors, Radius, Spacing } from '@/constants';
+import { ROUTES } from '@/constants/routes';
+import { themed, useTheme } from '@/hooks/useTheme';
 import { checkStatus, ensureAbsoluteUrl } from '@/services/api';
 import type { TaskStatus } from '@/services/api';
 import { showAlert } from '@/services/dialog';
@@ -37,7 +40,7 @@ const ERROR_TITLE = 'Ошибка анализа';
 const ERROR_MESSAGE = 'Не удалось обработать видео. Убедитесь, что бросок чётко виден в кадре.';
 
 /** The result screen's path: both links carry one time suffix, so every result's links differ. */
-function resultPath(reply: TaskStatus, isPaid: string, now: number): string {
+function resultPath(reply: TaskStatus, isPaid: string, now: number): Href {
   const suffix = `?t=${now}`;
   const video = ensureAbsoluteUrl(reply.url);
   const report = ensureAbsoluteUrl(reply.result?.pdf_url);
@@ -47,10 +50,8 @@ function resultPath(reply: TaskStatus, isPaid: string, now: number): string {
     pdfUrl: report ? `${report}${suffix}` : '',
     isPaid: isPaid || 'false',
   };
-  const query = Object.entries(params)
-    .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
-    .join('&');
-  return `/result?${query}`;
+  // The router writes each value with encodeURIComponent, in this order.
+  return { pathname: ROUTES.result, params };
 }
 
 export default function ProcessingScreen() {
@@ -62,6 +63,8 @@ export default function ProcessingScreen() {
   const [progress] = useState(() => new Animated.Value(0));
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
+  const { colors } = useTheme();
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -132,7 +135,7 @@ export default function ProcessingScreen() {
               {
                 text: 'ОК',
                 onPress: () => {
-                  if (!gone) replaceRoute('/(tabs)/upload');
+                  if (!gone) replaceRoute(ROUTES.upload);
                 },
               },
             ]);
@@ -155,12 +158,12 @@ export default function ProcessingScreen() {
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
 
   return (
-    <SafeAreaView testID="ProcessingScreen" style={styles.screen}>
+    <Screen testID="ProcessingScreen" edges={['top', 'right', 'bottom', 'left']}>
       <View style={[styles.column, { paddingTop: Math.max(0, height * SPINNER_TOP - insets.top) }]}>
         <View style={styles.spinnerBox}>
           <Animated.View style={[styles.spinner, { transform: [{ rotate }] }]}>
             <LinearGradient
-              colors={[Colors.accent, Colors.accentLight, 'transparent']}
+              colors={[colors.accent, colors.accentLight, 'transparent']}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 1 }}
               style={styles.spinnerFill}
@@ -171,8 +174,8 @@ export default function ProcessingScreen() {
           </Animated.View>
         </View>
 
-        <Text style={styles.title}>{`Анализируем бросок${dots}`}</Text>
-        <Text style={styles.subtitle}>
+        <Text variant="headlineSmall" style={styles.title}>{`Анализируем бросок${dots}`}</Text>
+        <Text variant="body" style={styles.subtitle}>
           {'ИИ оцифровывает 33 точки скелета\nи вычисляет параметры техники'}
         </Text>
 
@@ -185,7 +188,7 @@ export default function ProcessingScreen() {
         >
           <Animated.View style={[styles.fill, { width }]} testID="progress-fill">
             <LinearGradient
-              colors={[Colors.accent, Colors.accentLight]}
+              colors={[colors.accent, colors.accentLight]}
               start={{ x: 0, y: 0 }}
               end={{ x: 1, y: 0 }}
               style={StyleSheet.absoluteFill}
@@ -197,26 +200,29 @@ export default function ProcessingScreen() {
           {STEPS.map((step) => (
             <View key={step.text} style={styles.step}>
               <Text style={styles.stepIcon}>{step.icon}</Text>
-              <Text style={styles.stepText}>{step.text}</Text>
+              <Text variant="body" style={styles.stepText}>
+                {step.text}
+              </Text>
             </View>
           ))}
         </View>
 
-        <Text style={styles.footer}>Обычно это занимает 30–60 секунд</Text>
+        <Text variant="caption" style={styles.footer}>
+          Обычно это занимает 30–60 секунд
+        </Text>
       </View>
-    </SafeAreaView>
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  column: { flex: 1, alignItems: 'center', paddingHorizontal: Spacing['2xl'] },
+const useStyles = themed(({ colors, spacing, radius }) => ({
+  column: { flex: 1, alignItems: 'center', paddingHorizontal: spacing['2xl'] },
   spinnerBox: {
     width: SPINNER_SIZE,
     height: SPINNER_SIZE,
     alignItems: 'center',
     justifyContent: 'center',
-    marginBottom: Spacing['3xl'],
+    marginBottom: spacing['3xl'],
   },
   spinner: {
     ...StyleSheet.absoluteFill,
@@ -225,31 +231,25 @@ const styles = StyleSheet.create({
   },
   spinnerFill: { flex: 1 },
   icon: { fontSize: 44 },
-  title: {
-    color: Colors.text,
-    fontSize: 22,
-    fontWeight: '800',
-    marginBottom: Spacing.sm,
-  },
+  title: { color: colors.text, marginBottom: spacing.sm },
   subtitle: {
-    color: Colors.textDim,
-    fontSize: 14,
+    color: colors.textDim,
     lineHeight: 20,
     textAlign: 'center',
-    marginBottom: Spacing['2xl'],
+    marginBottom: spacing['2xl'],
   },
   track: {
     alignSelf: 'stretch',
     height: 6,
-    borderRadius: Radius.full,
-    backgroundColor: Colors.border,
+    borderRadius: radius.full,
+    backgroundColor: colors.border,
     overflow: 'hidden',
-    marginBottom: Spacing['2xl'],
+    marginBottom: spacing['2xl'],
   },
-  fill: { height: '100%', borderRadius: Radius.full, overflow: 'hidden' },
-  steps: { alignSelf: 'stretch', gap: Spacing.md, marginBottom: Spacing['2xl'] },
+  fill: { height: '100%', borderRadius: radius.full, overflow: 'hidden' },
+  steps: { alignSelf: 'stretch', gap: spacing.md, marginBottom: spacing['2xl'] },
   step: { flexDirection: 'row', alignItems: 'center' },
-  stepIcon: { fontSize: 16, marginRight: Spacing.md, color: Colors.textDim },
-  stepText: { color: Colors.textDim, fontSize: 14 },
-  footer: { color: Colors.textMuted, fontSize: 12, textAlign: 'center' },
-});
+  stepIcon: { fontSize: 16, marginRight: spacing.md, color: colors.textDim },
+  stepText: { color: colors.textDim },
+  footer: { color: colors.textMuted, textAlign: 'center' },
+}));

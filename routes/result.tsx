@@ -1,21 +1,22 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
+import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
+import Touchable from '@/components/Touchable';
 import {
-  Colors,
-  Radius,
-  Spacing,
   SUPPORT_URL,
   TELEGRAM_CHANNEL_URL,
   TELEGRAM_SHARE_URL,
   VK_COMMUNITY_URL,
   VK_SHARE_URL,
 } from '@/constants';
+import type { ColorToken } from '@/constants';
+import { ROUTES } from '@/constants/routes';
+import { themed, useTheme } from '@/hooks/useTheme';
 import { showAlert } from '@/services/dialog';
 import { isWebLink, openExternalLink, openInAppBrowser } from '@/services/links';
 import { replaceRoute } from '@/services/navigation';
@@ -26,17 +27,23 @@ type LinkLabel = 'видео' | 'отчёт';
 
 const SHARE_LINE = 'Смотри мой разбор техники броска от AI-тренера! 🎯';
 
-const FOLLOW_LINKS = [
+const FOLLOW_LINKS: readonly {
+  icon: string;
+  name: string;
+  color: ColorToken;
+  link: string;
+  label: string;
+}[] = [
   {
     icon: '✈️',
     name: 'TG',
-    color: Colors.telegram,
+    color: 'telegram',
     link: TELEGRAM_CHANNEL_URL,
     label: 'Telegram-канал',
   },
-  { icon: '📘', name: 'VK', color: Colors.vk, link: VK_COMMUNITY_URL, label: 'ВКонтакте' },
-  { icon: '👨💻', name: 'Поддержка', color: Colors.green, link: SUPPORT_URL, label: 'Поддержка' },
-] as const;
+  { icon: '📘', name: 'VK', color: 'vk', link: VK_COMMUNITY_URL, label: 'ВКонтакте' },
+  { icon: '👨💻', name: 'Поддержка', color: 'green', link: SUPPORT_URL, label: 'Поддержка' },
+];
 
 const SUCCESS_GRADIENT = ['rgba(34,197,94,0.15)', 'rgba(34,197,94,0.02)'] as const;
 
@@ -75,6 +82,8 @@ export default function ResultScreen() {
 
   const showReport = isPaid === 'true' && pdfUrl !== '';
   const sharedLink = showReport ? pdfUrl : videoUrl;
+  const styles = useStyles();
+  const { colors } = useTheme();
 
   // Links come from route parameters, which a deep link can set: only web pages are opened.
   async function openLink(link: string, label: LinkLabel) {
@@ -98,169 +107,179 @@ export default function ResultScreen() {
   }
 
   return (
-    <SafeAreaView testID="ResultScreen" edges={['top', 'bottom']} style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <LinearGradient
-          colors={SUCCESS_GRADIENT}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 1 }}
-          style={styles.hero}
-        >
-          <Text style={styles.heroIcon}>🎉</Text>
-          <Text style={styles.heroTitle}>Анализ завершён!</Text>
-          <Text style={styles.heroLine}>Ваше видео обработано искусственным интеллектом</Text>
-        </LinearGradient>
+    <Screen testID="ResultScreen" preset="scroll" edges={['top', 'bottom']} showsScrollIndicator>
+      <LinearGradient
+        colors={SUCCESS_GRADIENT}
+        start={{ x: 0, y: 0 }}
+        end={{ x: 1, y: 1 }}
+        style={styles.hero}
+      >
+        <Text style={styles.heroIcon}>🎉</Text>
+        <Text variant="headline" style={styles.heroTitle}>
+          Анализ завершён!
+        </Text>
+        <Text variant="body" style={styles.heroLine}>
+          Ваше видео обработано искусственным интеллектом
+        </Text>
+      </LinearGradient>
 
-        {videoUrl ? (
-          <Card testID="video-card">
-            <Text style={styles.cardIcon}>🎬</Text>
-            <Text style={styles.cardTitle}>Видео со скелетом</Text>
-            <Text style={styles.cardLine}>
-              Обработанное видео с наложением скелета и траекторий
-            </Text>
-            <Button
-              title="Открыть видео"
-              variant="primary"
-              fullWidth
-              onPress={() => openLink(videoUrl, 'видео')}
-            />
-          </Card>
-        ) : null}
-
-        {showReport ? (
-          <Card variant="success" testID="report-card">
-            <Text style={styles.cardIcon}>📄</Text>
-            <Text style={styles.cardTitle}>PDF-отчёт</Text>
-            <Text style={styles.cardLine}>
-              4-страничный документ с оценкой, радар-графиком, ошибками и планом тренировок
-            </Text>
-            <Button
-              title="📄 Скачать отчёт"
-              variant="green"
-              fullWidth
-              accessibilityLabel="Скачать отчёт"
-              onPress={() => openLink(pdfUrl, 'отчёт')}
-            />
-          </Card>
-        ) : (
-          <Card testID="tariffs-card">
-            <Text style={styles.cardIcon}>📄</Text>
-            <Text style={styles.cardTitle}>PDF-отчёт</Text>
-            <Text style={styles.cardLine}>Подробный отчёт и дневник доступны по подписке</Text>
-            <Button
-              title="Посмотреть тарифы"
-              variant="outline"
-              fullWidth
-              onPress={() => router.push('/tariffs')}
-            />
-          </Card>
-        )}
-
-        <Card variant="purple">
-          <Text style={[styles.cardTitle, styles.shareTitle]}>📤 Поделиться результатом</Text>
-          <Text style={styles.cardLine}>Покажите друзьям свой анализ</Text>
-          <View style={styles.shareRow}>
-            <Button
-              title="✈️ Telegram"
-              variant="outline"
-              accessibilityLabel="Поделиться в Telegram"
-              style={styles.shareWide}
-              textStyle={styles.shareLabel}
-              onPress={() => openOutside(telegramShareUrl(sharedLink))}
-            />
-            <Button
-              title="📘 VK"
-              variant="outline"
-              accessibilityLabel="Поделиться во ВКонтакте"
-              style={styles.shareWide}
-              textStyle={styles.shareLabel}
-              onPress={() => openOutside(vkShareUrl(sharedLink))}
-            />
-            <Button
-              title="📤"
-              variant="outline"
-              accessibilityLabel="Поделиться"
-              style={styles.shareNarrow}
-              textStyle={styles.shareLabel}
-              onPress={shareResult}
-            />
-          </View>
-        </Card>
-
-        <Card>
-          <Text style={styles.cardTitle}>📢 Подпишись на нас</Text>
-          <Text style={styles.cardLine}>Разборы техники профи • Советы • Промокоды</Text>
-          <View style={styles.followRow}>
-            {FOLLOW_LINKS.map((item) => (
-              <Pressable
-                key={item.name}
-                accessibilityRole="link"
-                accessibilityLabel={item.label}
-                onPress={() => openOutside(item.link)}
-                style={({ pressed }) => [
-                  styles.followLink,
-                  { borderColor: `${item.color}40` },
-                  pressed && styles.pressed,
-                ]}
-              >
-                <Text style={[styles.followText, { color: item.color }]}>
-                  {`${item.icon} ${item.name}`}
-                </Text>
-              </Pressable>
-            ))}
-          </View>
-        </Card>
-
-        <View style={styles.bottomButtons}>
+      {videoUrl ? (
+        <Card testID="video-card">
+          <Text style={styles.cardIcon}>🎬</Text>
+          <Text variant="heading" style={styles.cardTitle}>
+            Видео со скелетом
+          </Text>
+          <Text variant="bodySmall" style={styles.cardLine}>
+            Обработанное видео с наложением скелета и траекторий
+          </Text>
           <Button
-            title="Загрузить ещё видео"
+            title="Открыть видео"
             variant="primary"
             fullWidth
-            onPress={() => replaceRoute('/(tabs)/upload')}
+            onPress={() => openLink(videoUrl, 'видео')}
           />
+        </Card>
+      ) : null}
+
+      {showReport ? (
+        <Card variant="success" testID="report-card">
+          <Text style={styles.cardIcon}>📄</Text>
+          <Text variant="heading" style={styles.cardTitle}>
+            PDF-отчёт
+          </Text>
+          <Text variant="bodySmall" style={styles.cardLine}>
+            4-страничный документ с оценкой, радар-графиком, ошибками и планом тренировок
+          </Text>
           <Button
-            title="На главную"
+            title="📄 Скачать отчёт"
+            variant="green"
+            fullWidth
+            accessibilityLabel="Скачать отчёт"
+            onPress={() => openLink(pdfUrl, 'отчёт')}
+          />
+        </Card>
+      ) : (
+        <Card testID="tariffs-card">
+          <Text style={styles.cardIcon}>📄</Text>
+          <Text variant="heading" style={styles.cardTitle}>
+            PDF-отчёт
+          </Text>
+          <Text variant="bodySmall" style={styles.cardLine}>
+            Подробный отчёт и дневник доступны по подписке
+          </Text>
+          <Button
+            title="Посмотреть тарифы"
             variant="outline"
             fullWidth
-            onPress={() => replaceRoute('/(tabs)')}
+            onPress={() => router.push(ROUTES.tariffs)}
+          />
+        </Card>
+      )}
+
+      <Card variant="purple">
+        <Text variant="heading" style={[styles.cardTitle, styles.shareTitle]}>
+          📤 Поделиться результатом
+        </Text>
+        <Text variant="bodySmall" style={styles.cardLine}>
+          Покажите друзьям свой анализ
+        </Text>
+        <View style={styles.shareRow}>
+          <Button
+            title="✈️ Telegram"
+            variant="outline"
+            accessibilityLabel="Поделиться в Telegram"
+            style={styles.shareWide}
+            textStyle={styles.shareLabel}
+            onPress={() => openOutside(telegramShareUrl(sharedLink))}
+          />
+          <Button
+            title="📘 VK"
+            variant="outline"
+            accessibilityLabel="Поделиться во ВКонтакте"
+            style={styles.shareWide}
+            textStyle={styles.shareLabel}
+            onPress={() => openOutside(vkShareUrl(sharedLink))}
+          />
+          <Button
+            title="📤"
+            variant="outline"
+            accessibilityLabel="Поделиться"
+            style={styles.shareNarrow}
+            textStyle={styles.shareLabel}
+            onPress={shareResult}
           />
         </View>
-      </ScrollView>
-    </SafeAreaView>
+      </Card>
+
+      <Card>
+        <Text variant="heading" style={styles.cardTitle}>
+          📢 Подпишись на нас
+        </Text>
+        <Text variant="bodySmall" style={styles.cardLine}>
+          Разборы техники профи • Советы • Промокоды
+        </Text>
+        <View style={styles.followRow}>
+          {FOLLOW_LINKS.map((item) => (
+            <Touchable
+              key={item.name}
+              accessibilityRole="link"
+              accessibilityLabel={item.label}
+              onPress={() => openOutside(item.link)}
+              style={[styles.followLink, { borderColor: `${colors[item.color]}40` }]}
+            >
+              <Text variant="label" style={{ color: colors[item.color] }}>
+                {`${item.icon} ${item.name}`}
+              </Text>
+            </Touchable>
+          ))}
+        </View>
+      </Card>
+
+      <View style={styles.bottomButtons}>
+        <Button
+          title="Загрузить ещё видео"
+          variant="primary"
+          fullWidth
+          onPress={() => replaceRoute(ROUTES.upload)}
+        />
+        <Button
+          title="На главную"
+          variant="outline"
+          fullWidth
+          onPress={() => replaceRoute(ROUTES.tabs)}
+        />
+      </View>
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: Spacing.xl, paddingBottom: Spacing['3xl'] },
+const useStyles = themed(({ colors, spacing, radius }) => ({
   hero: {
     alignItems: 'center',
-    borderRadius: Radius.lg,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: Colors.greenBorder,
-    paddingVertical: Spacing['2xl'],
-    paddingHorizontal: Spacing.xl,
-    marginBottom: Spacing.lg,
+    borderColor: colors.greenBorder,
+    paddingVertical: spacing['2xl'],
+    paddingHorizontal: spacing.xl,
+    marginBottom: spacing.lg,
   },
-  heroIcon: { fontSize: 48, marginBottom: Spacing.sm },
-  heroTitle: { color: Colors.green, fontSize: 24, fontWeight: '800', marginBottom: Spacing.xs },
-  heroLine: { color: Colors.textDim, fontSize: 14, textAlign: 'center' },
-  cardIcon: { fontSize: 28, marginBottom: Spacing.sm },
-  cardTitle: { color: Colors.text, fontSize: 17, fontWeight: '700', marginBottom: Spacing.xs },
-  cardLine: { color: Colors.textDim, fontSize: 13, lineHeight: 19, marginBottom: Spacing.lg },
-  shareTitle: { color: Colors.purple },
-  shareRow: { flexDirection: 'row', gap: Spacing.sm },
-  shareWide: { flex: 1, paddingHorizontal: Spacing.sm },
-  shareNarrow: { paddingHorizontal: Spacing.lg },
+  heroIcon: { fontSize: 48, marginBottom: spacing.sm },
+  heroTitle: { color: colors.green, marginBottom: spacing.xs },
+  heroLine: { color: colors.textDim, textAlign: 'center' },
+  cardIcon: { fontSize: 28, marginBottom: spacing.sm },
+  cardTitle: { color: colors.text, marginBottom: spacing.xs },
+  cardLine: { color: colors.textDim, lineHeight: 19, marginBottom: spacing.lg },
+  shareTitle: { color: colors.purple },
+  shareRow: { flexDirection: 'row', gap: spacing.sm },
+  shareWide: { flex: 1, paddingHorizontal: spacing.sm },
+  shareNarrow: { paddingHorizontal: spacing.lg },
   shareLabel: { fontSize: 13 },
-  followRow: { flexDirection: 'row', flexWrap: 'wrap', gap: Spacing.sm },
+  followRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
   followLink: {
     borderWidth: 1,
-    borderRadius: Radius.full,
-    paddingVertical: Spacing.sm - 2,
-    paddingHorizontal: Spacing.md,
+    borderRadius: radius.full,
+    paddingVertical: spacing.sm - 2,
+    paddingHorizontal: spacing.md,
   },
-  followText: { fontSize: 13, fontWeight: '600' },
-  pressed: { opacity: 0.7 },
-  bottomButtons: { gap: Spacing.md, marginTop: Spacing.sm },
-});
+  bottomButtons: { gap: spacing.md, marginTop: spacing.sm },
+}));

@@ -1,15 +1,16 @@
 import { useNavigation } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
 import CloseButton from '@/components/CloseButton';
+import Screen from '@/components/Screen';
 import { Text, TextInput } from '@/components/Text';
-import { Colors, Radius, Spacing, TARIFFS } from '@/constants';
+import { TARIFFS } from '@/constants';
 import type { Tariff } from '@/constants';
+import { themed, useTheme } from '@/hooks/useTheme';
 import { initPayment, isSet } from '@/services/api';
 import { openInAppBrowser } from '@/services/links';
 import { goBackOrHome } from '@/services/navigation';
@@ -23,8 +24,6 @@ const Messages = {
 const REFERRAL_NOTE =
   'Поделись реферальной ссылкой с другом. Когда он оплатит подписку — ты получишь +1 бесплатный анализ.';
 
-const BADGE_GRADIENT = [Colors.accent, Colors.accentLight] as const;
-
 type TariffCardProps = {
   tariff: Tariff;
   selected: boolean;
@@ -33,6 +32,8 @@ type TariffCardProps = {
 
 function TariffCard({ tariff, selected, onSelect }: TariffCardProps) {
   const priceLine = `${tariff.price} руб.${tariff.period}`;
+  const styles = useStyles();
+  const { colors } = useTheme();
   return (
     <Pressable
       accessibilityRole="button"
@@ -50,32 +51,44 @@ function TariffCard({ tariff, selected, onSelect }: TariffCardProps) {
     >
       {tariff.popular ? (
         <LinearGradient
-          colors={BADGE_GRADIENT}
+          colors={[colors.accent, colors.accentLight]}
           start={{ x: 0, y: 0 }}
           end={{ x: 1, y: 0 }}
           style={styles.badge}
         >
-          <Text style={styles.badgeText}>Популярный</Text>
+          <Text variant="tag" style={styles.badgeText}>
+            Популярный
+          </Text>
         </LinearGradient>
       ) : null}
       <View style={styles.tariffHead}>
-        <Text style={styles.tariffName}>{tariff.name}</Text>
-        <Text style={styles.price}>
+        <Text variant="headingLarge" style={styles.tariffName}>
+          {tariff.name}
+        </Text>
+        <Text variant="title" style={styles.price}>
           {tariff.price}
-          <Text style={styles.currency}> руб.</Text>
+          <Text variant="emphasis"> руб.</Text>
           <Text style={styles.period}>{tariff.period}</Text>
         </Text>
       </View>
-      <Text style={styles.desc}>{tariff.desc}</Text>
+      <Text variant="bodySmall" style={styles.desc}>
+        {tariff.desc}
+      </Text>
       {tariff.items.map((item) => (
         <View key={item} style={styles.item}>
-          <Text style={styles.plus}>+</Text>
-          <Text style={styles.itemText}>{item}</Text>
+          <Text variant="bodyStrong" style={styles.plus}>
+            +
+          </Text>
+          <Text variant="body" style={styles.itemText}>
+            {item}
+          </Text>
         </View>
       ))}
       {selected ? (
         <View style={styles.strip}>
-          <Text style={styles.stripText}>✓ Выбрано</Text>
+          <Text variant="labelStrong" style={styles.stripText}>
+            ✓ Выбрано
+          </Text>
         </View>
       ) : null}
     </Pressable>
@@ -88,6 +101,7 @@ export default function TariffsScreen() {
   const [emailText, setEmailText] = useState('');
   const [payBusy, setPayBusy] = useState(false);
   const [errorMessage, setErrorMessage] = useState('');
+  const styles = useStyles();
 
   const selected = TARIFFS.find((tariff) => tariff.key === selectedKey);
 
@@ -118,151 +132,187 @@ export default function TariffsScreen() {
   };
 
   return (
-    <SafeAreaView testID="TariffsScreen" edges={['top', 'bottom']} style={styles.screen}>
-      <ScrollView
-        contentContainerStyle={styles.content}
-        keyboardShouldPersistTaps="handled"
-        showsVerticalScrollIndicator={false}
-      >
-        <View style={styles.header}>
-          <View style={styles.headerText}>
-            <Text style={styles.title} accessibilityRole="header">
-              Тарифы
-            </Text>
-            <Text style={styles.subtitle}>Выберите подходящий вариант</Text>
-          </View>
-          <CloseButton onPress={goBackOrHome} />
+    <Screen
+      testID="TariffsScreen"
+      preset="scroll"
+      edges={['top', 'bottom']}
+      contentStyle={styles.content}
+      keyboardShouldPersistTaps="handled"
+    >
+      <View style={styles.header}>
+        <View style={styles.headerText}>
+          <Text variant="display" style={styles.title} accessibilityRole="header">
+            Тарифы
+          </Text>
+          <Text variant="body" style={styles.subtitle}>
+            Выберите подходящий вариант
+          </Text>
         </View>
+        <CloseButton onPress={goBackOrHome} />
+      </View>
 
-        {TARIFFS.map((tariff) => (
-          <TariffCard
-            key={tariff.key}
-            tariff={tariff}
-            selected={tariff.key === selectedKey}
-            onSelect={setSelectedKey}
-          />
-        ))}
+      {TARIFFS.map((tariff) => (
+        <TariffCard
+          key={tariff.key}
+          tariff={tariff}
+          selected={tariff.key === selectedKey}
+          onSelect={setSelectedKey}
+        />
+      ))}
 
-        {selected ? (
-          <Card testID="payment-card">
-            <Text style={styles.payTitle}>Оформление подписки</Text>
-            <Text style={styles.paySummary}>
-              {selected.name} — {selected.price} руб.
-            </Text>
-            <Text style={styles.label}>Email (для чека)</Text>
-            <TextInput
-              value={emailText}
-              onChangeText={setEmailText}
-              placeholder="you@example.com"
-              placeholderTextColor={Colors.textMuted}
-              keyboardType="email-address"
-              autoCapitalize="none"
-              autoCorrect={false}
-              autoComplete="email"
-              inputMode="email"
-              accessibilityLabel="Email (для чека)"
-              style={styles.email}
-            />
-            {errorMessage ? (
-              <Text style={styles.error} accessibilityLiveRegion="polite">
-                {errorMessage}
-              </Text>
-            ) : null}
-            <Button
-              title="Перейти к оплате"
-              onPress={handlePay}
-              loading={payBusy}
-              disabled={!emailText.includes('@')}
-              fullWidth
-            />
-            <Text style={styles.payHint}>Оплата через защищённую форму Т-Банка</Text>
-          </Card>
-        ) : null}
+      {selected ? (
+        <PaymentCard
+          tariff={selected}
+          email={emailText}
+          onEmailChange={setEmailText}
+          busy={payBusy}
+          errorMessage={errorMessage}
+          onPay={handlePay}
+        />
+      ) : null}
 
-        <Card variant="purple">
-          <Text style={styles.referralTitle}>🎁 Приведи друга — получи бонус</Text>
-          <Text style={styles.referralText}>{REFERRAL_NOTE}</Text>
-        </Card>
-      </ScrollView>
-    </SafeAreaView>
+      <Card variant="purple">
+        <Text variant="emphasis" style={styles.referralTitle}>
+          🎁 Приведи друга — получи бонус
+        </Text>
+        <Text variant="bodySmall" style={styles.referralText}>
+          {REFERRAL_NOTE}
+        </Text>
+      </Card>
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: Spacing.xl },
+type PaymentCardProps = {
+  tariff: Tariff;
+  email: string;
+  onEmailChange: (text: string) => void;
+  busy: boolean;
+  errorMessage: string;
+  onPay: () => void;
+};
+
+function PaymentCard({
+  tariff,
+  email,
+  onEmailChange,
+  busy,
+  errorMessage,
+  onPay,
+}: PaymentCardProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
+  return (
+    <Card testID="payment-card">
+      <Text variant="headingLarge" style={styles.payTitle}>
+        Оформление подписки
+      </Text>
+      <Text variant="body" style={styles.paySummary}>
+        {tariff.name} — {tariff.price} руб.
+      </Text>
+      <Text variant="label" style={styles.label}>
+        Email (для чека)
+      </Text>
+      <TextInput
+        value={email}
+        onChangeText={onEmailChange}
+        placeholder="you@example.com"
+        placeholderTextColor={colors.textMuted}
+        keyboardType="email-address"
+        autoCapitalize="none"
+        autoCorrect={false}
+        autoComplete="email"
+        inputMode="email"
+        accessibilityLabel="Email (для чека)"
+        variant="bodyLarge"
+        style={styles.email}
+      />
+      {errorMessage ? (
+        <Text variant="label" style={styles.error} accessibilityLiveRegion="polite">
+          {errorMessage}
+        </Text>
+      ) : null}
+      <Button
+        title="Перейти к оплате"
+        onPress={onPay}
+        loading={busy}
+        disabled={!email.includes('@')}
+        fullWidth
+      />
+      <Text variant="caption" style={styles.payHint}>
+        Оплата через защищённую форму Т-Банка
+      </Text>
+    </Card>
+  );
+}
+
+const useStyles = themed(({ colors, spacing, radius }) => ({
+  content: { paddingBottom: spacing.xl },
   header: {
     flexDirection: 'row',
     alignItems: 'flex-start',
-    marginBottom: Spacing.xl,
+    marginBottom: spacing.xl,
   },
-  headerText: { flex: 1, paddingRight: Spacing.md },
-  title: { color: Colors.text, fontSize: 28, fontWeight: '800' },
-  subtitle: { color: Colors.textDim, fontSize: 14, marginTop: Spacing.xs },
+  headerText: { flex: 1, paddingRight: spacing.md },
+  title: { color: colors.text },
+  subtitle: { color: colors.textDim, marginTop: spacing.xs },
   tariff: {
-    backgroundColor: Colors.card,
-    borderColor: Colors.border,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing.xl,
-    marginBottom: Spacing.lg,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
+    marginBottom: spacing.lg,
     overflow: 'hidden',
   },
-  tariffOutlined: { borderColor: Colors.accent },
+  tariffOutlined: { borderColor: colors.accent },
   tariffSelected: { backgroundColor: 'rgba(99,102,241,0.06)' },
   badge: {
     position: 'absolute',
     top: 0,
     right: 0,
-    paddingVertical: Spacing.xs,
-    paddingHorizontal: Spacing.md,
-    borderBottomLeftRadius: Radius.md,
+    paddingVertical: spacing.xs,
+    paddingHorizontal: spacing.md,
+    borderBottomLeftRadius: radius.md,
   },
-  badgeText: { color: Colors.white, fontSize: 11, fontWeight: '700', letterSpacing: 0.3 },
+  badgeText: { color: colors.white, letterSpacing: 0.3 },
   tariffHead: {
     flexDirection: 'row',
     alignItems: 'baseline',
     justifyContent: 'space-between',
-    marginTop: Spacing.sm,
-    marginBottom: Spacing.xs,
+    marginTop: spacing.sm,
+    marginBottom: spacing.xs,
   },
-  tariffName: { color: Colors.text, fontSize: 18, fontWeight: '700', flexShrink: 1 },
-  price: { color: Colors.accent, fontSize: 26, fontWeight: '800' },
-  currency: { fontSize: 15, fontWeight: '700' },
-  period: { color: Colors.textDim, fontSize: 13, fontWeight: '500' },
-  desc: { color: Colors.textDim, fontSize: 13, marginBottom: Spacing.md },
-  item: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Spacing.xs + 2 },
-  plus: { color: Colors.green, fontSize: 14, fontWeight: '700', width: 18 },
-  itemText: { color: Colors.text, fontSize: 14, flex: 1 },
+  tariffName: { color: colors.text, flexShrink: 1 },
+  price: { color: colors.accent },
+  period: { color: colors.textDim, fontSize: 13, fontWeight: '500' },
+  desc: { color: colors.textDim, marginBottom: spacing.md },
+  item: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing.xs + 2 },
+  plus: { color: colors.green, width: 18 },
+  itemText: { color: colors.text, flex: 1 },
   strip: {
-    marginTop: Spacing.md,
-    paddingVertical: Spacing.sm,
-    borderRadius: Radius.sm,
-    backgroundColor: Colors.accentGlow,
+    marginTop: spacing.md,
+    paddingVertical: spacing.sm,
+    borderRadius: radius.sm,
+    backgroundColor: colors.accentGlow,
     alignItems: 'center',
   },
-  stripText: { color: Colors.accent, fontSize: 13, fontWeight: '700' },
-  payTitle: { color: Colors.text, fontSize: 18, fontWeight: '700', marginBottom: Spacing.xs },
-  paySummary: { color: Colors.textDim, fontSize: 14, marginBottom: Spacing.lg },
-  label: { color: Colors.textDim, fontSize: 13, fontWeight: '600', marginBottom: Spacing.sm },
+  stripText: { color: colors.accent },
+  payTitle: { color: colors.text, marginBottom: spacing.xs },
+  paySummary: { color: colors.textDim, marginBottom: spacing.lg },
+  label: { color: colors.textDim, marginBottom: spacing.sm },
   email: {
-    backgroundColor: Colors.bg,
-    borderColor: Colors.border,
+    backgroundColor: colors.bg,
+    borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: Radius.sm,
-    paddingVertical: Spacing.md,
-    paddingHorizontal: Spacing.md,
-    color: Colors.text,
-    fontSize: 15,
-    marginBottom: Spacing.md,
+    borderRadius: radius.sm,
+    paddingVertical: spacing.md,
+    paddingHorizontal: spacing.md,
+    color: colors.text,
+    marginBottom: spacing.md,
   },
-  error: { color: Colors.red, fontSize: 13, fontWeight: '600', marginBottom: Spacing.md },
-  payHint: { color: Colors.textMuted, fontSize: 12, textAlign: 'center', marginTop: Spacing.md },
-  referralTitle: {
-    color: Colors.purple,
-    fontSize: 15,
-    fontWeight: '700',
-    marginBottom: Spacing.sm,
-  },
-  referralText: { color: Colors.textDim, fontSize: 13, lineHeight: 19 },
-});
+  error: { color: colors.red, marginBottom: spacing.md },
+  payHint: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.md },
+  referralTitle: { color: colors.purple, marginBottom: spacing.sm },
+  referralText: { color: colors.textDim, lineHeight: 19 },
+}));

@@ -1,9 +1,10 @@
 import { router } from 'expo-router';
 import type { Href } from 'expo-router';
 
-const TAB_PATHS = new Set(['/', '/diary', '/upload', '/profile']);
+import { ROUTES, TAB_PATHS } from '@/constants/routes';
 
-function isTabPath(path: string): boolean {
+function isTabPath(href: Href): boolean {
+  const path = typeof href === 'string' ? href : (href.pathname ?? '');
   return TAB_PATHS.has(path.replace(/^\/\(tabs\)/, '') || '/');
 }
 
@@ -11,9 +12,9 @@ function isTabPath(path: string): boolean {
  * Replaces the top screen. A tab's path goes back to the tab bar already on the stack and
  * switches it to that tab, so its tabs keep their state and no second tab bar is made.
  */
-export function replaceRoute(path: string): void {
-  if (isTabPath(path)) router.dismissTo(path as Href);
-  else router.replace(path as Href);
+export function replaceRoute(href: Href): void {
+  if (isTabPath(href)) router.dismissTo(href);
+  else router.replace(href);
 }
 
 /**
@@ -22,5 +23,5 @@ export function replaceRoute(path: string): void {
  */
 export function goBackOrHome(): void {
   if (router.canGoBack()) router.back();
-  else router.replace('/');
+  else router.replace(ROUTES.home);
 }

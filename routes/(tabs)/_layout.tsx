@@ -1,29 +1,32 @@
 import Tabs from 'expo-router/js-tabs';
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Glyph } from '@/components/Glyph';
 import type { GlyphName } from '@/components/Glyph';
-import { Colors, Radius } from '@/constants';
+import { themed, useTheme } from '@/hooks/useTheme';
 
 type TabIconProps = { focused: boolean };
 
 function tabIcon(focusedName: GlyphName, name: GlyphName) {
   return function TabIcon({ focused }: TabIconProps) {
+    const { colors } = useTheme();
     return (
       <Glyph
         name={focused ? focusedName : name}
         size={24}
-        color={focused ? Colors.accent : Colors.textMuted}
+        color={focused ? colors.accent : colors.textMuted}
       />
     );
   };
 }
 
 function UploadTabIcon({ focused }: TabIconProps) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   return (
     <View style={[styles.tile, focused ? styles.tileFocused : styles.tileIdle]}>
-      <Glyph name="scan" size={26} color={focused ? Colors.white : Colors.accent} />
+      <Glyph name="scan" size={26} color={focused ? colors.white : colors.accent} />
     </View>
   );
 }
@@ -33,6 +36,8 @@ const BAR_HEIGHT = 78;
 
 export default function TabLayout() {
   const insets = useSafeAreaInsets();
+  const styles = useStyles();
+  const { colors } = useTheme();
   return (
     <Tabs
       screenOptions={{
@@ -40,10 +45,10 @@ export default function TabLayout() {
         tabBarStyle: [styles.bar, { height: BAR_HEIGHT + insets.bottom }],
         tabBarItemStyle: styles.item,
         tabBarIconStyle: styles.iconSlot,
-        tabBarActiveTintColor: Colors.accent,
-        tabBarInactiveTintColor: Colors.textMuted,
+        tabBarActiveTintColor: colors.accent,
+        tabBarInactiveTintColor: colors.textMuted,
         tabBarAllowFontScaling: false,
-        sceneStyle: { backgroundColor: Colors.bg },
+        sceneStyle: styles.scene,
       }}
     >
       <Tabs.Screen
@@ -89,12 +94,13 @@ export default function TabLayout() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed(({ colors, radius }) => ({
+  scene: { backgroundColor: colors.bg },
   bar: {
-    backgroundColor: Colors.bg,
+    backgroundColor: colors.bg,
     borderTopWidth: 1,
-    borderColor: Colors.border,
-    borderTopColor: Colors.border,
+    borderColor: colors.border,
+    borderTopColor: colors.border,
   },
   item: { paddingVertical: 4 },
   // Every glyph gets the tile's height, so the four labels stay on one line.
@@ -103,11 +109,11 @@ const styles = StyleSheet.create({
   tile: {
     width: 44,
     height: 44,
-    borderRadius: Radius.md,
+    borderRadius: radius.md,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  tileFocused: { backgroundColor: Colors.accent },
+  tileFocused: { backgroundColor: colors.accent },
   tileIdle: { backgroundColor: 'rgba(99,102,241,0.12)' },
-  uploadLabel: { color: Colors.accent, fontWeight: '700' },
-});
+  uploadLabel: { color: colors.accent, fontWeight: '700' },
+}));

@@ -1,12 +1,17 @@
 import { router } from 'expo-router';
-import { useCallback, useContext, useEffect, useState } from 'react';
-import { Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useContext } from 'react';
+import { View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
+import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
-import { Colors, Radius, Spacing } from '@/constants';
+import Touchable from '@/components/Touchable';
+import { ROUTES } from '@/constants/routes';
+import { useCodeLoad } from '@/hooks/useCodeLoad';
+import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
+import { useRefresh } from '@/hooks/useRefresh';
+import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import { ensureAbsoluteUrl, getDiary, isSet } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
@@ -19,6 +24,7 @@ const CHART_HEIGHT = 120;
 const BAR_MIN_SHARE = 0.2;
 const BAR_SPAN_SHARE = 0.6;
 const NO_DATE = '—';
+const NO_ENTRIES: DiaryEntry[] = [];
 
 const SHORT_DATE: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit' };
 const LONG_DATE: Intl.DateTimeFormatOptions = {
@@ -60,6 +66,8 @@ async function openEntryLink(link: string | undefined) {
 }
 
 function ProgressChart({ entries }: { entries: DiaryEntry[] }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
   const shown = entries.slice(-CHART_BARS);
   const description = shown
     .map((entry) => {
@@ -69,7 +77,9 @@ function ProgressChart({ entries }: { entries: DiaryEntry[] }) {
     .join(', ');
   return (
     <Card testID="diary-chart">
-      <Text style={styles.chartTitle}>📈 Прогресс DTI</Text>
+      <Text variant="emphasis" style={styles.chartTitle}>
+        📈 Прогресс DTI
+      </Text>
       <View
         accessible
         accessibilityRole="image"
@@ -85,7 +95,7 @@ function ProgressChart({ entries }: { entries: DiaryEntry[] }) {
                   styles.bar,
                   {
                     height: CHART_HEIGHT * barShare(entry.dti),
-                    backgroundColor: index === shown.length - 1 ? Colors.accent : Colors.accentGlow,
+                    backgroundColor: index === shown.length - 1 ? colors.accent : colors.accentGlow,
                   },
                 ]}
               />
@@ -101,45 +111,52 @@ function ProgressChart({ entries }: { entries: DiaryEntry[] }) {
 function EntryCard({ entry, number }: { entry: DiaryEntry; number: number }) {
   const hasVideo = isSet(entry.result_url);
   const hasReport = isSet(entry.pdf_url);
+  const styles = useStyles();
   return (
     <Card testID="diary-entry">
       <View style={styles.entryHead}>
         <View style={styles.entryTitles}>
-          <Text style={styles.entryTitle}>Анализ #{number}</Text>
-          <Text style={styles.entryDate}>{formatDate(entry.created_at, LONG_DATE)}</Text>
+          <Text variant="heading" style={styles.entryTitle}>
+            Анализ #{number}
+          </Text>
+          <Text variant="bodySmall" style={styles.entryDate}>
+            {formatDate(entry.created_at, LONG_DATE)}
+          </Text>
         </View>
         {isSet(entry.dti) ? (
           <View testID="diary-dti" style={styles.dtiBadge}>
-            <Text style={styles.dtiValue}>{entry.dti}</Text>
-            <Text style={styles.dtiLabel}>DTI</Text>
+            <Text variant="headlineSmall" style={styles.dtiValue}>
+              {entry.dti}
+            </Text>
+            <Text variant="micro" style={styles.dtiLabel}>
+              DTI
+            </Text>
           </View>
         ) : null}
       </View>
       {hasVideo || hasReport ? (
         <View style={styles.entryButtons}>
           {hasVideo ? (
-            <Pressable
-              accessibilityRole="button"
+            <Touchable
               accessibilityLabel={`Открыть видео анализа №${number}`}
               onPress={() => openEntryLink(entry.result_url)}
-              style={({ pressed }) => [styles.entryButton, pressed && styles.pressed]}
+              style={styles.entryButton}
             >
-              <Text style={[styles.entryButtonText, { color: Colors.accent }]}>🎬 Видео</Text>
-            </Pressable>
+              <Text variant="bodyMedium" style={styles.videoText}>
+                🎬 Видео
+              </Text>
+            </Touchable>
           ) : null}
           {hasReport ? (
-            <Pressable
-              accessibilityRole="button"
+            <Touchable
               accessibilityLabel={`Открыть отчёт анализа №${number}`}
               onPress={() => openEntryLink(entry.pdf_url)}
-              style={({ pressed }) => [
-                styles.entryButton,
-                styles.reportButton,
-                pressed && styles.pressed,
-              ]}
+              style={[styles.entryButton, styles.reportButton]}
             >
-              <Text style={[styles.entryButtonText, { color: Colors.green }]}>📄 Отчёт</Text>
-            </Pressable>
+              <Text variant="bodyMedium" style={styles.reportText}>
+                📄 Отчёт
+              </Text>
+            </Touchable>
           ) : null}
         </View>
       ) : null}
@@ -147,159 +164,124 @@ function EntryCard({ entry, number }: { entry: DiaryEntry; number: number }) {
   );
 }
 
+const DIARY_LOAD: CodeLoadOptions<DiaryEntry[]> = {
+  answer: 'lastWins',
+  load: (code) => getDiary(code),
+  onError: (error, code) => console.error('Failed to load diary:', withoutSecret(error, code)),
+};
+
 export default function DiaryScreen() {
   const { accessCode } = useContext(AuthContext);
-  const insets = useSafeAreaInsets();
-  const [entries, setEntries] = useState<DiaryEntry[]>([]);
-  const [loading, setLoading] = useState(false);
-  const [refreshing, setRefreshing] = useState(false);
-
-  // Loads are not cancelled: whichever answer comes last replaces the list. A failure leaves
-  // the list as it was.
-  const loadDiary = useCallback(async (code: string | null) => {
-    if (!code) return;
-    setLoading(true);
-    try {
-      setEntries(await getDiary(code));
-    } catch (error) {
-      console.error('Failed to load diary:', withoutSecret(error, code));
-    } finally {
-      setLoading(false);
-    }
-  }, []);
-
-  useEffect(() => {
-    // The load is what this effect keeps in step with the code; its busy flag goes up at once.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
-    void loadDiary(accessCode);
-  }, [accessCode, loadDiary]);
-
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    await loadDiary(accessCode);
-    setRefreshing(false);
-  };
+  const styles = useStyles();
+  const diary = useCodeLoad(accessCode, DIARY_LOAD);
+  const refresh = useRefresh(diary.reload);
+  const entries = diary.value ?? NO_ENTRIES;
 
   if (!accessCode) {
     return (
-      <View testID="DiaryScreen" style={[styles.screen, { paddingTop: insets.top }]}>
-        <View style={styles.invitation}>
-          <Text style={styles.invitationIcon}>📓</Text>
-          <Text style={styles.invitationTitle}>Дневник игрока</Text>
-          <Text style={styles.invitationText}>
-            Войдите по коду доступа, чтобы видеть историю анализов и отслеживать свой прогресс
-          </Text>
-          <View style={styles.invitationButtons}>
-            <Button title="Войти по коду" fullWidth onPress={() => router.push('/auth')} />
-            <Button
-              title="Получить пробный код"
-              variant="outline"
-              fullWidth
-              onPress={() => router.push('/auth')}
-            />
-          </View>
-        </View>
-      </View>
+      <Screen testID="DiaryScreen" contentStyle={styles.invitation}>
+        <Invitation />
+      </Screen>
     );
   }
 
   const keys = entryKeys(entries);
 
   return (
-    <View testID="DiaryScreen" style={[styles.screen, { paddingTop: insets.top }]}>
-      <ScrollView
-        testID="diary-scroll"
-        contentContainerStyle={styles.content}
-        showsVerticalScrollIndicator={false}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={handleRefresh}
-            tintColor={Colors.accent}
-            colors={[Colors.accent]}
-          />
-        }
-      >
-        <Text style={styles.title}>📓 Дневник игрока</Text>
-        <Text style={styles.codeLine}>Код: {accessCode}</Text>
+    <Screen testID="DiaryScreen" preset="scroll" scrollTestID="diary-scroll" refresh={refresh}>
+      <Text variant="title" style={styles.title}>
+        📓 Дневник игрока
+      </Text>
+      <Text variant="mono" style={styles.codeLine}>
+        Код: {accessCode}
+      </Text>
 
-        {entries.length === 0 && !loading ? (
-          <Card variant="info" testID="diary-empty">
-            <Text style={styles.emptyTitle}>Пока нет анализов</Text>
-            <Text style={styles.emptyText}>
-              Загрузите видео бросков, чтобы здесь появилась история
-            </Text>
-            <Button
-              title="Загрузить видео"
-              style={styles.emptyButton}
-              onPress={() => router.push('/(tabs)/upload')}
-            />
-          </Card>
-        ) : null}
+      {entries.length === 0 && !diary.loading ? <EmptyCard /> : null}
 
-        {entries.length > 1 ? <ProgressChart entries={entries} /> : null}
+      {entries.length > 1 ? <ProgressChart entries={entries} /> : null}
 
-        {entries.map((entry, index) => (
-          <EntryCard key={keys[index]} entry={entry} number={entries.length - index} />
-        ))}
+      {entries.map((entry, index) => (
+        <EntryCard key={keys[index]} entry={entry} number={entries.length - index} />
+      ))}
 
-        {entries.length > 0 ? (
-          <Text style={styles.total}>Всего анализов: {entries.length}</Text>
-        ) : null}
-      </ScrollView>
-    </View>
+      {entries.length > 0 ? (
+        <Text variant="bodySmall" style={styles.total}>
+          Всего анализов: {entries.length}
+        </Text>
+      ) : null}
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: Spacing.xl, paddingBottom: Spacing['3xl'] },
-  pressed: { opacity: 0.7 },
+function Invitation() {
+  const styles = useStyles();
+  return (
+    <>
+      <Text style={styles.invitationIcon}>📓</Text>
+      <Text variant="headline" style={styles.invitationTitle}>
+        Дневник игрока
+      </Text>
+      <Text variant="bodyLarge" style={styles.invitationText}>
+        Войдите по коду доступа, чтобы видеть историю анализов и отслеживать свой прогресс
+      </Text>
+      <View style={styles.invitationButtons}>
+        <Button title="Войти по коду" fullWidth onPress={() => router.push(ROUTES.auth)} />
+        <Button
+          title="Получить пробный код"
+          variant="outline"
+          fullWidth
+          onPress={() => router.push(ROUTES.auth)}
+        />
+      </View>
+    </>
+  );
+}
+
+function EmptyCard() {
+  const styles = useStyles();
+  return (
+    <Card variant="info" testID="diary-empty">
+      <Text variant="heading" style={styles.emptyTitle}>
+        Пока нет анализов
+      </Text>
+      <Text variant="body" style={styles.emptyText}>
+        Загрузите видео бросков, чтобы здесь появилась история
+      </Text>
+      <Button
+        title="Загрузить видео"
+        style={styles.emptyButton}
+        onPress={() => router.push(ROUTES.upload)}
+      />
+    </Card>
+  );
+}
+
+const useStyles = themed(({ colors, spacing, radius }) => ({
   invitation: {
-    flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    padding: Spacing['3xl'],
+    padding: spacing['3xl'],
   },
-  invitationIcon: { fontSize: 64, marginBottom: Spacing.lg },
-  invitationTitle: {
-    color: Colors.text,
-    fontSize: 24,
-    fontWeight: '800',
-    marginBottom: Spacing.sm,
-  },
+  invitationIcon: { fontSize: 64, marginBottom: spacing.lg },
+  invitationTitle: { color: colors.text, marginBottom: spacing.sm },
   invitationText: {
-    color: Colors.textDim,
-    fontSize: 15,
+    color: colors.textDim,
     lineHeight: 22,
     textAlign: 'center',
-    marginBottom: Spacing['2xl'],
+    marginBottom: spacing['2xl'],
   },
-  invitationButtons: { alignSelf: 'stretch', gap: Spacing.md },
-  title: { color: Colors.text, fontSize: 26, fontWeight: '800' },
-  codeLine: {
-    color: Colors.textMuted,
-    fontFamily: 'monospace',
-    fontSize: 13,
-    marginTop: Spacing.xs,
-    marginBottom: Spacing['2xl'],
-  },
-  emptyTitle: {
-    color: Colors.accentLight,
-    fontSize: 17,
-    fontWeight: '700',
-    textAlign: 'center',
-    marginBottom: Spacing.sm,
-  },
+  invitationButtons: { alignSelf: 'stretch', gap: spacing.md },
+  title: { color: colors.text },
+  codeLine: { color: colors.textMuted, marginTop: spacing.xs, marginBottom: spacing['2xl'] },
+  emptyTitle: { color: colors.accentLight, textAlign: 'center', marginBottom: spacing.sm },
   emptyText: {
-    color: Colors.textDim,
-    fontSize: 14,
+    color: colors.textDim,
     lineHeight: 20,
     textAlign: 'center',
-    marginBottom: Spacing.lg,
+    marginBottom: spacing.lg,
   },
   emptyButton: { alignSelf: 'center' },
-  chartTitle: { color: Colors.text, fontSize: 15, fontWeight: '700', marginBottom: Spacing.md },
+  chartTitle: { color: colors.text, marginBottom: spacing.md },
   chartRow: { flexDirection: 'row', gap: 4 },
   chartColumn: { flex: 1, alignItems: 'center' },
   chartBand: {
@@ -309,32 +291,33 @@ const styles = StyleSheet.create({
     justifyContent: 'flex-end',
   },
   bar: { width: '80%', borderRadius: 4 },
-  barDate: { color: Colors.textMuted, fontSize: 10, marginTop: Spacing.xs },
+  barDate: { color: colors.textMuted, fontSize: 10, marginTop: spacing.xs },
   entryHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   entryTitles: { flexShrink: 1 },
-  entryTitle: { color: Colors.text, fontSize: 17, fontWeight: '700' },
-  entryDate: { color: Colors.textDim, fontSize: 13, marginTop: Spacing.xs },
+  entryTitle: { color: colors.text },
+  entryDate: { color: colors.textDim, marginTop: spacing.xs },
   dtiBadge: {
-    backgroundColor: Colors.accentGlow,
-    borderRadius: Radius.md,
-    paddingVertical: Spacing.sm,
-    paddingHorizontal: Spacing.md,
+    backgroundColor: colors.accentGlow,
+    borderRadius: radius.md,
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
     alignItems: 'center',
-    marginLeft: Spacing.md,
+    marginLeft: spacing.md,
   },
-  dtiValue: { color: Colors.accent, fontSize: 22, fontWeight: '800' },
-  dtiLabel: { color: Colors.textDim, fontSize: 10, fontWeight: '600' },
-  entryButtons: { flexDirection: 'row', gap: Spacing.sm, marginTop: Spacing.lg },
+  dtiValue: { color: colors.accent },
+  dtiLabel: { color: colors.textDim },
+  entryButtons: { flexDirection: 'row', gap: spacing.sm, marginTop: spacing.lg },
   entryButton: {
     flex: 1,
     alignItems: 'center',
-    backgroundColor: Colors.surface,
-    borderRadius: Radius.sm,
+    backgroundColor: colors.surface,
+    borderRadius: radius.sm,
     borderWidth: 1,
-    borderColor: Colors.border,
-    paddingVertical: Spacing.sm + 2,
+    borderColor: colors.border,
+    paddingVertical: spacing.sm + 2,
   },
-  reportButton: { borderColor: Colors.greenBorder },
-  entryButtonText: { fontSize: 14, fontWeight: '600' },
-  total: { color: Colors.textMuted, fontSize: 13, textAlign: 'center', marginTop: Spacing.sm },
-});
+  reportButton: { borderColor: colors.greenBorder },
+  videoText: { color: colors.accent },
+  reportText: { color: colors.green },
+  total: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.sm },
+}));

@@ -1,26 +1,24 @@
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useContext, useEffect, useState } from 'react';
-import {
-  Animated,
-  Dimensions,
-  Platform,
-  Pressable,
-  RefreshControl,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { useContext, useEffect, useState } from 'react';
+import { Animated, Dimensions, Platform, StyleSheet, View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
 import { Glyph } from '@/components/Glyph';
 import RadarChart from '@/components/RadarChart';
+import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
-import { Colors, Radius, Spacing } from '@/constants';
+import Touchable from '@/components/Touchable';
+import { Spacing } from '@/constants';
+import { ROUTES } from '@/constants/routes';
+import { useCodeLoad } from '@/hooks/useCodeLoad';
+import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
+import { useRefresh } from '@/hooks/useRefresh';
+import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import { checkCode } from '@/services/api';
+import type { CodeStatus } from '@/services/api';
 import { withoutSecret } from '@/services/logging';
 
 type Metric = { label: string; value: number; icon: string };
@@ -43,14 +41,15 @@ const LABEL_OVERHANG = 10;
 const PULSE_PEAK = 1.05;
 const PULSE_HALF_MS = 1500;
 
-export default function HomeScreen() {
-  const { accessCode } = useContext(AuthContext);
-  const insets = useSafeAreaInsets();
-  // Taken once: later changes of the window leave the chart as it was.
-  const [chartSize] = useState(() => Dimensions.get('window').width - 2 * Spacing.xl);
-  const [refreshing, setRefreshing] = useState(false);
-  const [pulse] = useState(() => new Animated.Value(1));
+// The answer is not shown: the dashboard is the same for every player.
+const CODE_CHECK: CodeLoadOptions<CodeStatus> = {
+  answer: 'ignored',
+  load: (code) => checkCode(code),
+  onError: (error, code) => console.error(withoutSecret(error, code)),
+};
 
+function usePulse(): Animated.Value {
+  const [pulse] = useState(() => new Animated.Value(1));
   useEffect(() => {
     const useNativeDriver = Platform.OS !== 'web';
     const loop = Animated.loop(
@@ -62,175 +61,182 @@ export default function HomeScreen() {
     loop.start();
     return () => loop.stop();
   }, [pulse]);
+  return pulse;
+}
 
-  // The answer is not shown: the dashboard is the same for every player.
-  const runCodeCheck = useCallback(async (code: string | null) => {
-    if (!code) return;
-    try {
-      await checkCode(code);
-    } catch (error) {
-      console.error(withoutSecret(error, code));
-    }
-  }, []);
-
-  useEffect(() => {
-    void runCodeCheck(accessCode);
-  }, [accessCode, runCodeCheck]);
-
-  const handleRefresh = async () => {
-    setRefreshing(true);
-    await runCodeCheck(accessCode);
-    setRefreshing(false);
-  };
+export default function HomeScreen() {
+  const { accessCode } = useContext(AuthContext);
+  const styles = useStyles();
+  // Taken once: later changes of the window leave the chart as it was.
+  const [chartSize] = useState(() => Dimensions.get('window').width - 2 * Spacing.xl);
+  const pulse = usePulse();
+  const { reload } = useCodeLoad(accessCode, CODE_CHECK);
+  const refresh = useRefresh(reload);
 
   // The chart is taller than its band on wide windows; the band's margins keep its labels
   // clear of the neighbours.
   const radarMargin = Math.max(0, (chartSize - RADAR_BAND) / 2) + LABEL_OVERHANG + Spacing.lg;
 
   return (
-    <View testID="HomeScreen" style={[styles.screen, { paddingTop: insets.top }]}>
-      <ScrollView
-        testID="home-scroll"
-        contentContainerStyle={styles.content}
-        showsVerticalScrollIndicator={false}
-        refreshControl={
-          <RefreshControl
-            refreshing={refreshing}
-            onRefresh={handleRefresh}
-            tintColor={Colors.accent}
-            colors={[Colors.accent]}
-          />
-        }
+    <Screen testID="HomeScreen" preset="scroll" scrollTestID="home-scroll" refresh={refresh}>
+      <Header />
+      <DtiBlock />
+
+      <Text variant="heading" style={styles.sectionTitle}>
+        Биометрический анализ техники
+      </Text>
+
+      <View style={[styles.radarBand, { marginVertical: radarMargin }]}>
+        <RadarChart data={RADAR_DATA} size={chartSize} />
+      </View>
+
+      {CARD_METRICS.map((metric) => (
+        <MetricCard key={metric.label} metric={metric} />
+      ))}
+
+      <Animated.View style={[styles.pulse, { transform: [{ scale: pulse }] }]}>
+        <Button
+          testID="home-start"
+          title="Запустить AI-анализ"
+          variant="primary"
+          fullWidth
+          style={styles.startButton}
+          onPress={() => router.push(ROUTES.upload)}
+        />
+      </Animated.View>
+
+      {accessCode ? null : (
+        <Touchable
+          testID="home-sign-in"
+          accessibilityLabel="Есть код доступа? Войти здесь"
+          onPress={() => router.push(ROUTES.auth)}
+          style={styles.signIn}
+        >
+          <Text variant="body" style={styles.signInText}>
+            Есть код доступа? <Text style={styles.signInLink}>Войти здесь</Text>
+          </Text>
+        </Touchable>
+      )}
+    </Screen>
+  );
+}
+
+function Header() {
+  const styles = useStyles();
+  const { colors } = useTheme();
+  return (
+    <View style={styles.header}>
+      <View>
+        <Text variant="title" style={styles.title}>
+          Мои показатели
+        </Text>
+        <Text variant="overline" style={styles.subtitle}>
+          Velquin Тренер
+        </Text>
+      </View>
+      <Touchable
+        testID="home-profile-badge"
+        accessibilityLabel="Открыть профиль"
+        onPress={() => router.push(ROUTES.profile)}
+        style={styles.badge}
       >
-        <View style={styles.header}>
-          <View>
-            <Text style={styles.title}>Мои показатели</Text>
-            <Text style={styles.subtitle}>Velquin Тренер</Text>
-          </View>
-          <Pressable
-            testID="home-profile-badge"
-            accessibilityRole="button"
-            accessibilityLabel="Открыть профиль"
-            onPress={() => router.push('/profile')}
-            style={({ pressed }) => [styles.badge, pressed && styles.pressed]}
-          >
-            <View style={styles.avatar}>
-              <Text style={styles.avatarIcon}>🎯</Text>
-            </View>
-            <Glyph name="settings-outline" size={20} color={Colors.textDim} />
-          </Pressable>
+        <View style={styles.avatar}>
+          <Text style={styles.avatarIcon}>🎯</Text>
         </View>
-
-        <View style={styles.dtiBlock}>
-          <View
-            style={styles.ring}
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel="DTI индекс: 85 из 100, отлично"
-          >
-            <LinearGradient
-              colors={[Colors.green, Colors.accent, Colors.purple]}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 1 }}
-              style={[StyleSheet.absoluteFill, styles.ringGradient]}
-            />
-            <View style={styles.disc}>
-              <Text style={styles.ringRating}>ОТЛИЧНО</Text>
-              <Text style={styles.ringScore}>
-                85<Text style={styles.ringScoreOf}>/100</Text>
-              </Text>
-              <Text style={styles.ringCaption}>DTI ИНДЕКС</Text>
-            </View>
-          </View>
-          <View style={styles.dtiSummary}>
-            <Text style={styles.summaryRating}>ВЕЛИКОЛЕПНО</Text>
-            <Text style={styles.summaryScore}>85%</Text>
-            <Text style={styles.summaryCaption}>Общая техника броска</Text>
-          </View>
-        </View>
-
-        <Text style={styles.sectionTitle}>Биометрический анализ техники</Text>
-
-        <View style={[styles.radarBand, { marginVertical: radarMargin }]}>
-          <RadarChart data={RADAR_DATA} size={chartSize} />
-        </View>
-
-        {CARD_METRICS.map((metric) => (
-          <Card key={metric.label} style={styles.metricCard}>
-            <View style={styles.metricIcon}>
-              <Text style={styles.metricIconText}>{metric.icon}</Text>
-            </View>
-            <View style={styles.metricBody}>
-              <View style={styles.metricLine}>
-                <Text style={styles.metricLabel}>{metric.label}</Text>
-                <Text style={styles.metricValue}>{metric.value}/100</Text>
-              </View>
-              <View style={styles.track}>
-                <View
-                  testID="metric-bar"
-                  style={[styles.trackFill, { width: `${metric.value}%` }]}
-                />
-              </View>
-            </View>
-          </Card>
-        ))}
-
-        <Animated.View style={[styles.pulse, { transform: [{ scale: pulse }] }]}>
-          <Button
-            testID="home-start"
-            title="Запустить AI-анализ"
-            variant="primary"
-            fullWidth
-            style={styles.startButton}
-            onPress={() => router.push('/(tabs)/upload')}
-          />
-        </Animated.View>
-
-        {accessCode ? null : (
-          <Pressable
-            testID="home-sign-in"
-            accessibilityRole="button"
-            accessibilityLabel="Есть код доступа? Войти здесь"
-            onPress={() => router.push('/auth')}
-            style={({ pressed }) => [styles.signIn, pressed && styles.pressed]}
-          >
-            <Text style={styles.signInText}>
-              Есть код доступа? <Text style={styles.signInLink}>Войти здесь</Text>
-            </Text>
-          </Pressable>
-        )}
-      </ScrollView>
+        <Glyph name="settings-outline" size={20} color={colors.textDim} />
+      </Touchable>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: Spacing.xl, paddingBottom: Spacing['3xl'] },
-  pressed: { opacity: 0.7 },
+function DtiBlock() {
+  const styles = useStyles();
+  const { colors } = useTheme();
+  return (
+    <View style={styles.dtiBlock}>
+      <View
+        style={styles.ring}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel="DTI индекс: 85 из 100, отлично"
+      >
+        <LinearGradient
+          colors={[colors.green, colors.accent, colors.purple]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={[StyleSheet.absoluteFill, styles.ringGradient]}
+        />
+        <View style={styles.disc}>
+          <Text variant="tag" style={styles.ringRating}>
+            ОТЛИЧНО
+          </Text>
+          <Text style={styles.ringScore}>
+            85<Text style={styles.ringScoreOf}>/100</Text>
+          </Text>
+          <Text variant="micro" style={styles.ringCaption}>
+            DTI ИНДЕКС
+          </Text>
+        </View>
+      </View>
+      <View style={styles.dtiSummary}>
+        <Text variant="labelStrong" style={styles.summaryRating}>
+          ВЕЛИКОЛЕПНО
+        </Text>
+        <Text style={styles.summaryScore}>85%</Text>
+        <Text variant="bodySmall" style={styles.summaryCaption}>
+          Общая техника броска
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+function MetricCard({ metric }: { metric: Metric }) {
+  const styles = useStyles();
+  return (
+    <Card style={styles.metricCard}>
+      <View style={styles.metricIcon}>
+        <Text style={styles.metricIconText}>{metric.icon}</Text>
+      </View>
+      <View style={styles.metricBody}>
+        <View style={styles.metricLine}>
+          <Text variant="bodyMedium" style={styles.metricLabel}>
+            {metric.label}
+          </Text>
+          <Text variant="bodyStrong" style={styles.metricValue}>
+            {metric.value}/100
+          </Text>
+        </View>
+        <View style={styles.track}>
+          <View testID="metric-bar" style={[styles.trackFill, { width: `${metric.value}%` }]} />
+        </View>
+      </View>
+    </Card>
+  );
+}
+
+const useStyles = themed(({ colors, spacing, radius }) => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    marginBottom: Spacing['3xl'],
+    marginBottom: spacing['3xl'],
   },
-  title: { color: Colors.text, fontSize: 26, fontWeight: '800' },
+  title: { color: colors.text },
   subtitle: {
-    color: Colors.textDim,
-    fontSize: 12,
-    fontWeight: '600',
+    color: colors.textDim,
     letterSpacing: 1.5,
     textTransform: 'uppercase',
-    marginTop: Spacing.xs,
+    marginTop: spacing.xs,
   },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: Spacing.sm },
+  badge: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   avatar: {
     width: 36,
     height: 36,
     borderRadius: 18,
-    backgroundColor: Colors.surface,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: Colors.border,
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -239,14 +245,14 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
-    gap: Spacing.xl,
-    marginBottom: Spacing['3xl'],
+    gap: spacing.xl,
+    marginBottom: spacing['3xl'],
   },
   ring: {
     width: 160,
     height: 160,
     borderRadius: 80,
-    backgroundColor: Colors.border,
+    backgroundColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
     overflow: 'hidden',
@@ -256,36 +262,36 @@ const styles = StyleSheet.create({
     width: 140,
     height: 140,
     borderRadius: 70,
-    backgroundColor: Colors.bg,
+    backgroundColor: colors.bg,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  ringRating: { color: Colors.green, fontSize: 11, fontWeight: '700', letterSpacing: 1 },
-  ringScore: { color: Colors.text, fontSize: 44, fontWeight: '800', lineHeight: 52 },
-  ringScoreOf: { color: Colors.textDim, fontSize: 16, fontWeight: '600' },
-  ringCaption: { color: Colors.textMuted, fontSize: 10, fontWeight: '600', letterSpacing: 1 },
+  ringRating: { color: colors.green, letterSpacing: 1 },
+  ringScore: { color: colors.text, fontSize: 44, fontWeight: '800', lineHeight: 52 },
+  ringScoreOf: { color: colors.textDim, fontSize: 16, fontWeight: '600' },
+  ringCaption: { color: colors.textMuted, letterSpacing: 1 },
   dtiSummary: { maxWidth: 120 },
-  summaryRating: { color: Colors.green, fontSize: 13, fontWeight: '700', letterSpacing: 0.5 },
-  summaryScore: { color: Colors.text, fontSize: 30, fontWeight: '800', marginVertical: Spacing.xs },
-  summaryCaption: { color: Colors.textDim, fontSize: 13, lineHeight: 18 },
-  sectionTitle: { color: Colors.text, fontSize: 17, fontWeight: '700', textAlign: 'center' },
+  summaryRating: { color: colors.green, letterSpacing: 0.5 },
+  summaryScore: { color: colors.text, fontSize: 30, fontWeight: '800', marginVertical: spacing.xs },
+  summaryCaption: { color: colors.textDim, lineHeight: 18 },
+  sectionTitle: { color: colors.text, textAlign: 'center' },
   radarBand: { height: RADAR_BAND, alignItems: 'center', justifyContent: 'center' },
   metricCard: {
     flexDirection: 'row',
     alignItems: 'center',
     backgroundColor: 'rgba(255,255,255,0.03)',
-    borderColor: Colors.border,
+    borderColor: colors.border,
   },
   metricIcon: {
     width: 44,
     height: 44,
     borderRadius: 12,
-    backgroundColor: Colors.surface,
+    backgroundColor: colors.surface,
     borderWidth: 1,
-    borderColor: Colors.border,
+    borderColor: colors.border,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: Spacing.md,
+    marginRight: spacing.md,
   },
   metricIconText: { fontSize: 20 },
   metricBody: { flex: 1 },
@@ -293,22 +299,22 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    marginBottom: Spacing.sm,
+    marginBottom: spacing.sm,
   },
-  metricLabel: { color: Colors.text, fontSize: 14, fontWeight: '600', flexShrink: 1 },
-  metricValue: { color: Colors.green, fontSize: 14, fontWeight: '700', marginLeft: Spacing.sm },
-  track: { height: 4, borderRadius: 2, backgroundColor: Colors.border, overflow: 'hidden' },
-  trackFill: { height: 4, borderRadius: 2, backgroundColor: Colors.green },
-  pulse: { marginTop: Spacing.lg },
+  metricLabel: { color: colors.text, flexShrink: 1 },
+  metricValue: { color: colors.green, marginLeft: spacing.sm },
+  track: { height: 4, borderRadius: 2, backgroundColor: colors.border, overflow: 'hidden' },
+  trackFill: { height: 4, borderRadius: 2, backgroundColor: colors.green },
+  pulse: { marginTop: spacing.lg },
   startButton: {
-    borderRadius: Radius.full,
-    backgroundColor: Colors.accent,
-    shadowColor: Colors.accent,
+    borderRadius: radius.full,
+    backgroundColor: colors.accent,
+    shadowColor: colors.accent,
     shadowOffset: { width: 0, height: 4 },
     shadowOpacity: 0.3,
     shadowRadius: 10,
   },
-  signIn: { marginTop: Spacing.xl, alignSelf: 'center', paddingVertical: Spacing.sm },
-  signInText: { color: Colors.textMuted, fontSize: 14, textAlign: 'center' },
-  signInLink: { color: Colors.accent, fontWeight: '600' },
-});
+  signIn: { marginTop: spacing.xl, alignSelf: 'center', paddingVertical: spacing.sm },
+  signInText: { color: colors.textMuted, textAlign: 'center' },
+  signInLink: { color: colors.accent, fontWeight: '600' },
+}));

@@ -1,22 +1,28 @@
 import { router } from 'expo-router';
 import { Fragment, useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import type { ReactNode } from 'react';
+import { View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
+import HandChoice from '@/components/HandChoice';
+import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
+import Touchable from '@/components/Touchable';
 import {
-  Colors,
-  Radius,
   SITE_HOST,
-  Spacing,
   SUPPORT_URL,
   TARIFF_NAMES,
   TELEGRAM_BOT_URL,
   TELEGRAM_CHANNEL_URL,
   VK_COMMUNITY_URL,
 } from '@/constants';
+import type { ColorToken } from '@/constants';
+import { ROUTES } from '@/constants/routes';
+import type { RoutePath } from '@/constants/routes';
+import { useCodeLoad } from '@/hooks/useCodeLoad';
+import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
+import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import {
   checkCode,
@@ -35,13 +41,13 @@ import { shareText } from '@/services/share';
 type MenuRow = {
   icon: string;
   text: string;
-  color?: string;
+  color?: ColorToken;
   /** A route of the app, or a page handed to the system URL opener. */
-  target: { route: '/tariffs' } | { link: string };
+  target: { route: RoutePath } | { link: string };
 };
 
 const PRODUCTS_MENU: readonly MenuRow[] = [
-  { icon: '💳', text: 'Программы и тарифы', target: { route: '/tariffs' } },
+  { icon: '💳', text: 'Программы и тарифы', target: { route: ROUTES.tariffs } },
   { icon: '📕', text: 'Пособие «Орвелин»', target: { link: `${SITE_ROOT}/ebook` } },
   { icon: '🏋️', text: 'Korvane — Фитнес', target: { link: `${SITE_ROOT}/fitness/` } },
 ];
@@ -50,13 +56,13 @@ const SOCIAL_MENU: readonly MenuRow[] = [
   {
     icon: '✈️',
     text: 'Telegram-канал',
-    color: Colors.telegram,
+    color: 'telegram',
     target: { link: TELEGRAM_CHANNEL_URL },
   },
-  { icon: '📘', text: 'VKонтакте', color: Colors.vk, target: { link: VK_COMMUNITY_URL } },
-  { icon: '🤖', text: 'Telegram-бот', color: Colors.telegram, target: { link: TELEGRAM_BOT_URL } },
-  // One glyph: man and laptop joined by a zero-width joiner.
-  { icon: '👨💻', text: 'Поддержка', color: Colors.green, target: { link: SUPPORT_URL } },
+  { icon: '📘', text: 'VKонтакте', color: 'vk', target: { link: VK_COMMUNITY_URL } },
+  { icon: '🤖', text: 'Telegram-бот', color: 'telegram', target: { link: TELEGRAM_BOT_URL } },
+  // Two glyphs side by side, a man and a laptop; no joiner makes them one.
+  { icon: '👨💻', text: 'Поддержка', color: 'green', target: { link: SUPPORT_URL } },
 ];
 
 const DOCUMENTS_MENU: readonly MenuRow[] = [
@@ -74,11 +80,6 @@ const MENUS = [
   { title: 'Мы в соцсетях', rows: SOCIAL_MENU },
   { title: 'Документы', rows: DOCUMENTS_MENU },
 ] as const;
-
-const HAND_OPTIONS: readonly { value: Hand; label: string; name: string }[] = [
-  { value: 'right', label: '🤚 Правша', name: 'Правша' },
-  { value: 'left', label: '✋ Левша', name: 'Левша' },
-];
 
 const REFERRAL_MESSAGE =
   'Попробуй AI-тренера по дартсу! 🎯 Загрузи видео бросков и получи профессиональный анализ: ';
@@ -107,66 +108,18 @@ function openRow(row: MenuRow) {
   }
 }
 
-function Menu({ rows }: { rows: readonly MenuRow[] }) {
-  return (
-    <Card style={styles.menuCard}>
-      {rows.map((row, index) => (
-        <Fragment key={row.text}>
-          {index > 0 ? <View style={styles.rowLine} /> : null}
-          <Pressable
-            accessibilityRole={'route' in row.target ? 'button' : 'link'}
-            accessibilityLabel={row.text}
-            onPress={() => openRow(row)}
-            style={({ pressed }) => [styles.row, pressed && styles.pressed]}
-          >
-            <Text style={styles.rowIcon}>{row.icon}</Text>
-            <Text style={[styles.rowText, row.color ? { color: row.color } : null]}>
-              {row.text}
-            </Text>
-            <Text style={styles.chevron}>›</Text>
-          </Pressable>
-        </Fragment>
-      ))}
-    </Card>
-  );
-}
-
-function InfoRow({ label, value, color }: { label: string; value: string; color?: string }) {
-  return (
-    <View style={styles.infoRow}>
-      <Text style={styles.infoLabel}>{label}</Text>
-      <Text style={[styles.infoValue, color ? { color } : null]}>{value}</Text>
-    </View>
-  );
-}
-
-function PaidRows({ status }: { status: CodeStatus }) {
-  const left = status.reportsLeft ?? 0;
-  const limit = status.reportsLimit ?? 0;
-  const expires = status.expiresAt ? expiryDate(status.expiresAt) : null;
-  return (
-    <>
-      <View style={styles.divider} />
-      {status.tariff ? <InfoRow label="Тариф" value={tariffName(status.tariff)} /> : null}
-      <InfoRow
-        label="Осталось анализов"
-        value={`${left} / ${limit}`}
-        color={left > 0 ? Colors.green : Colors.yellow}
-      />
-      {expires ? <InfoRow label="Действует до" value={expires} /> : null}
-    </>
-  );
-}
+const CODE_STATUS: CodeLoadOptions<CodeStatus> = {
+  answer: 'keptWithCode',
+  load: (code) => checkCode(code),
+  onError: (error, code) => console.error(withoutSecret(error, code)),
+};
 
 export default function ProfileScreen() {
   const { accessCode, setAccessCode } = useContext(AuthContext);
-  // Kept with the code it was asked for, so another code's figures are never shown.
-  const [loaded, setLoaded] = useState<{ code: string; status: CodeStatus } | null>(null);
   const [hand, setHand] = useState<string>('right');
   const handChanges = useRef(0);
 
   useEffect(() => {
-    let held = true;
     const changesBefore = handChanges.current;
     getStoredHand()
       .then((stored) => {
@@ -174,20 +127,10 @@ export default function ProfileScreen() {
         if (handChanges.current === changesBefore) setHand(stored);
       })
       .catch(() => {});
-    if (accessCode) {
-      checkCode(accessCode)
-        .then((status) => {
-          if (held) setLoaded({ code: accessCode, status });
-        })
-        .catch((error: unknown) => console.error(withoutSecret(error, accessCode)));
-    }
-    return () => {
-      // The code has changed: an answer still on its way is for a code no longer held.
-      held = false;
-    };
   }, [accessCode]);
 
-  const codeStatus = loaded && loaded.code === accessCode ? loaded.status : null;
+  // Kept with the code it was asked for, so another code's figures are never shown.
+  const { value: codeStatus, reset } = useCodeLoad(accessCode, CODE_STATUS);
   const paid = codeStatus !== null && isSet(codeStatus.paid);
 
   const changeHand = (value: Hand) => {
@@ -212,7 +155,7 @@ export default function ProfileScreen() {
       return;
     }
     setAccessCode(null);
-    setLoaded(null);
+    reset();
   };
 
   const handleLogout = () => {
@@ -224,167 +167,243 @@ export default function ProfileScreen() {
   };
 
   return (
-    <SafeAreaView testID="ProfileScreen" edges={['top']} style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content} showsVerticalScrollIndicator={false}>
-        <Text style={styles.title} accessibilityRole="header">
-          👤 Профиль
-        </Text>
+    <Screen testID="ProfileScreen" preset="scroll">
+      <Title>👤 Профиль</Title>
 
-        {accessCode ? (
-          <Card variant="success">
-            <Text style={styles.codeLabel}>Код доступа</Text>
-            <Text style={styles.code} selectable>
-              {accessCode}
-            </Text>
-            {paid && codeStatus ? (
-              <PaidRows status={codeStatus} />
-            ) : (
-              <Text style={styles.trialLine}>Пробный код (бесплатные анализы)</Text>
-            )}
-          </Card>
-        ) : (
-          <Card variant="purple">
-            <Text style={styles.purpleTitle}>Вы не авторизованы</Text>
-            <Text style={styles.purpleText}>
-              Войдите по коду доступа для сохранения истории анализов
-            </Text>
-            <Button title="Войти по коду" onPress={() => router.push('/auth')} fullWidth />
-          </Card>
-        )}
+      {accessCode ? (
+        <CodeCard code={accessCode} status={paid ? codeStatus : null} />
+      ) : (
+        <PurpleCard
+          title="Вы не авторизованы"
+          text="Войдите по коду доступа для сохранения истории анализов"
+        >
+          <Button title="Войти по коду" onPress={() => router.push(ROUTES.auth)} fullWidth />
+        </PurpleCard>
+      )}
 
-        {accessCode && paid ? (
-          <Card variant="purple">
-            <Text style={styles.purpleTitle}>🎁 Приведи друга</Text>
-            <Text style={styles.purpleText}>
-              Поделись ссылкой — когда друг оплатит, ты получишь +1 бесплатный анализ
-            </Text>
-            <Button
-              title="📤 Поделиться ссылкой"
-              variant="outline"
-              onPress={shareReferral}
-              fullWidth
-            />
-          </Card>
-        ) : null}
-
-        <Text style={styles.section}>Настройки</Text>
-        <Card>
-          <Text style={styles.handLabel}>Бросковая рука</Text>
-          <View style={styles.hands} accessibilityRole="radiogroup" aria-label="Бросковая рука">
-            {HAND_OPTIONS.map((option) => {
-              const active = option.value === hand;
-              // A choice of one: a radio, checked; "selected" too for Android's readers.
-              return (
-                <Pressable
-                  key={option.value}
-                  accessibilityRole="radio"
-                  accessibilityLabel={option.name}
-                  accessibilityState={{ selected: active, checked: active }}
-                  aria-checked={active}
-                  onPress={() => changeHand(option.value)}
-                  style={[styles.hand, active && styles.handActive]}
-                >
-                  <Text style={[styles.handText, active && styles.handTextActive]}>
-                    {option.label}
-                  </Text>
-                </Pressable>
-              );
-            })}
-          </View>
-        </Card>
-
-        {MENUS.map((menu) => (
-          <Fragment key={menu.title}>
-            <Text style={styles.section}>{menu.title}</Text>
-            <Menu rows={menu.rows} />
-          </Fragment>
-        ))}
-
-        {accessCode ? (
+      {accessCode && paid ? (
+        <PurpleCard
+          title="🎁 Приведи друга"
+          text="Поделись ссылкой — когда друг оплатит, ты получишь +1 бесплатный анализ"
+        >
           <Button
-            title="Выйти"
+            title="📤 Поделиться ссылкой"
             variant="outline"
-            onPress={handleLogout}
-            textStyle={{ color: Colors.red }}
-            style={{ borderColor: Colors.redBorder }}
+            onPress={shareReferral}
             fullWidth
           />
-        ) : null}
+        </PurpleCard>
+      ) : null}
 
-        <Text style={styles.footer}>Velquin v1.0.0 • {SITE_HOST}</Text>
-      </ScrollView>
-    </SafeAreaView>
+      <Section>Настройки</Section>
+      <HandCard hand={hand} onChange={changeHand} />
+
+      {MENUS.map((menu) => (
+        <Fragment key={menu.title}>
+          <Section>{menu.title}</Section>
+          <Menu rows={menu.rows} />
+        </Fragment>
+      ))}
+
+      {accessCode ? <SignOutButton onPress={handleLogout} /> : null}
+
+      <Footer />
+    </Screen>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: Spacing.xl, paddingBottom: Spacing['3xl'] },
-  title: { color: Colors.text, fontSize: 28, fontWeight: '800', marginBottom: Spacing.xl },
+function Title({ children }: { children: string }) {
+  const styles = useStyles();
+  return (
+    <Text variant="display" style={styles.title} accessibilityRole="header">
+      {children}
+    </Text>
+  );
+}
+
+function Section({ children }: { children: string }) {
+  const styles = useStyles();
+  return (
+    <Text variant="subheading" style={styles.section}>
+      {children}
+    </Text>
+  );
+}
+
+/** The held code; with a paid code's status, its tariff, analyses left and expiry. */
+function CodeCard({ code, status }: { code: string; status: CodeStatus | null }) {
+  const styles = useStyles();
+  return (
+    <Card variant="success">
+      <Text variant="overline" style={styles.codeLabel}>
+        Код доступа
+      </Text>
+      <Text variant="monoLarge" style={styles.code} selectable>
+        {code}
+      </Text>
+      {status ? (
+        <PaidRows status={status} />
+      ) : (
+        <Text variant="bodySmall" style={styles.trialLine}>
+          Пробный код (бесплатные анализы)
+        </Text>
+      )}
+    </Card>
+  );
+}
+
+function PurpleCard({
+  title,
+  text,
+  children,
+}: {
+  title: string;
+  text: string;
+  children: ReactNode;
+}) {
+  const styles = useStyles();
+  return (
+    <Card variant="purple">
+      <Text variant="subheading" style={styles.purpleTitle}>
+        {title}
+      </Text>
+      <Text variant="bodySmall" style={styles.purpleText}>
+        {text}
+      </Text>
+      {children}
+    </Card>
+  );
+}
+
+function HandCard({ hand, onChange }: { hand: string; onChange: (hand: Hand) => void }) {
+  const styles = useStyles();
+  return (
+    <Card>
+      <Text variant="label" style={styles.handLabel}>
+        Бросковая рука
+      </Text>
+      <HandChoice look="inline" value={hand} onChange={onChange} />
+    </Card>
+  );
+}
+
+function Menu({ rows }: { rows: readonly MenuRow[] }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
+  return (
+    <Card style={styles.menuCard}>
+      {rows.map((row, index) => (
+        <Fragment key={row.text}>
+          {index > 0 ? <View style={styles.rowLine} /> : null}
+          <Touchable
+            accessibilityRole={'route' in row.target ? 'button' : 'link'}
+            accessibilityLabel={row.text}
+            onPress={() => openRow(row)}
+            style={styles.row}
+          >
+            <Text style={styles.rowIcon}>{row.icon}</Text>
+            <Text style={[styles.rowText, row.color ? { color: colors[row.color] } : null]}>
+              {row.text}
+            </Text>
+            <Text style={styles.chevron}>›</Text>
+          </Touchable>
+        </Fragment>
+      ))}
+    </Card>
+  );
+}
+
+function InfoRow({ label, value, color }: { label: string; value: string; color?: ColorToken }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
+  return (
+    <View style={styles.infoRow}>
+      <Text variant="body" style={styles.infoLabel}>
+        {label}
+      </Text>
+      <Text
+        variant="bodyStrong"
+        style={[styles.infoValue, color ? { color: colors[color] } : null]}
+      >
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function PaidRows({ status }: { status: CodeStatus }) {
+  const styles = useStyles();
+  const left = status.reportsLeft ?? 0;
+  const limit = status.reportsLimit ?? 0;
+  const expires = status.expiresAt ? expiryDate(status.expiresAt) : null;
+  return (
+    <>
+      <View style={styles.divider} />
+      {status.tariff ? <InfoRow label="Тариф" value={tariffName(status.tariff)} /> : null}
+      <InfoRow
+        label="Осталось анализов"
+        value={`${left} / ${limit}`}
+        color={left > 0 ? 'green' : 'yellow'}
+      />
+      {expires ? <InfoRow label="Действует до" value={expires} /> : null}
+    </>
+  );
+}
+
+function SignOutButton({ onPress }: { onPress: () => void }) {
+  const styles = useStyles();
+  return (
+    <Button
+      title="Выйти"
+      variant="outline"
+      onPress={onPress}
+      textStyle={styles.signOutText}
+      style={styles.signOut}
+      fullWidth
+    />
+  );
+}
+
+function Footer() {
+  const styles = useStyles();
+  return (
+    <Text variant="caption" style={styles.footer}>
+      Velquin v1.0.0 • {SITE_HOST}
+    </Text>
+  );
+}
+
+const useStyles = themed(({ colors, spacing }) => ({
+  title: { color: colors.text, marginBottom: spacing.xl },
   codeLabel: {
-    color: Colors.textDim,
-    fontSize: 12,
-    fontWeight: '600',
+    color: colors.textDim,
     letterSpacing: 1,
     textTransform: 'uppercase',
-    marginBottom: Spacing.sm,
+    marginBottom: spacing.sm,
   },
-  code: {
-    color: Colors.green,
-    fontFamily: 'monospace',
-    fontSize: 24,
-    fontWeight: '700',
-    letterSpacing: 2,
-  },
-  divider: { height: 1, backgroundColor: Colors.greenBorder, marginVertical: Spacing.lg },
+  code: { color: colors.green, letterSpacing: 2 },
+  divider: { height: 1, backgroundColor: colors.greenBorder, marginVertical: spacing.lg },
   infoRow: {
     flexDirection: 'row',
     justifyContent: 'space-between',
     alignItems: 'center',
-    paddingVertical: Spacing.xs,
+    paddingVertical: spacing.xs,
   },
-  infoLabel: { color: Colors.textDim, fontSize: 14 },
-  infoValue: { color: Colors.text, fontSize: 14, fontWeight: '700' },
-  trialLine: { color: Colors.textDim, fontSize: 13, marginTop: Spacing.sm },
-  purpleTitle: { color: Colors.purple, fontSize: 16, fontWeight: '700', marginBottom: Spacing.sm },
-  purpleText: {
-    color: Colors.textDim,
-    fontSize: 13,
-    lineHeight: 19,
-    marginBottom: Spacing.lg,
-  },
-  section: {
-    color: Colors.text,
-    fontSize: 16,
-    fontWeight: '700',
-    marginTop: Spacing.sm,
-    marginBottom: Spacing.md,
-  },
-  handLabel: { color: Colors.textDim, fontSize: 13, fontWeight: '600', marginBottom: Spacing.md },
-  hands: { flexDirection: 'row', gap: Spacing.md },
-  hand: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: Spacing.md,
-    borderRadius: Radius.md,
-    borderWidth: 1.5,
-    borderColor: Colors.border,
-  },
-  handActive: { borderColor: Colors.accent, backgroundColor: 'rgba(99,102,241,0.10)' },
-  handText: { color: Colors.textDim, fontSize: 14, fontWeight: '600' },
-  handTextActive: { color: Colors.accent },
-  menuCard: { paddingVertical: Spacing.xs },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: Spacing.md },
-  pressed: { opacity: 0.7 },
-  rowLine: { height: 1, backgroundColor: Colors.border },
+  infoLabel: { color: colors.textDim },
+  infoValue: { color: colors.text },
+  trialLine: { color: colors.textDim, marginTop: spacing.sm },
+  purpleTitle: { color: colors.purple, marginBottom: spacing.sm },
+  purpleText: { color: colors.textDim, lineHeight: 19, marginBottom: spacing.lg },
+  section: { color: colors.text, marginTop: spacing.sm, marginBottom: spacing.md },
+  handLabel: { color: colors.textDim, marginBottom: spacing.md },
+  menuCard: { paddingVertical: spacing.xs },
+  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md },
+  rowLine: { height: 1, backgroundColor: colors.border },
   // minWidth, not width: the support icon is two glyphs and must stay on one line.
-  rowIcon: { fontSize: 18, minWidth: 32, marginRight: Spacing.xs },
-  rowText: { flex: 1, color: Colors.text, fontSize: 15, fontWeight: '500' },
-  chevron: { color: Colors.textMuted, fontSize: 20 },
-  footer: {
-    color: Colors.textMuted,
-    fontSize: 12,
-    textAlign: 'center',
-    marginTop: Spacing.xl,
-  },
-});
+  rowIcon: { fontSize: 18, minWidth: 32, marginRight: spacing.xs },
+  rowText: { flex: 1, color: colors.text, fontSize: 15, fontWeight: '500' },
+  chevron: { color: colors.textMuted, fontSize: 20 },
+  signOutText: { color: colors.red },
+  signOut: { borderColor: colors.redBorder },
+  footer: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.xl },
+}));

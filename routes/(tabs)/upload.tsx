@@ -1,13 +1,17 @@
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { Pressable, View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
+import HandChoice from '@/components/HandChoice';
+import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
-import { Colors, Radius, Spacing } from '@/constants';
+import Touchable from '@/components/Touchable';
+import { Spacing } from '@/constants';
+import { ROUTES } from '@/constants/routes';
+import { themed } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import { DEFAULT_FILE_NAME, getStoredHand, isSet, uploadVideo } from '@/services/api';
 import type { Hand } from '@/services/api';
@@ -57,11 +61,6 @@ const SOURCE_TILES: readonly {
   },
 ];
 
-const HAND_OPTIONS: readonly { hand: Hand; icon: string; label: string }[] = [
-  { hand: 'right', icon: '🤚', label: 'Правша' },
-  { hand: 'left', icon: '✋', label: 'Левша' },
-];
-
 const PERMISSION_MESSAGES: Record<Source, string> = {
   camera: 'Нужен доступ к камере для записи видео',
   library: 'Нужен доступ к галерее',
@@ -95,6 +94,7 @@ export default function UploadScreen() {
   const [error, setError] = useState('');
   // The busy flag reaches the button only at the next draw; this closes the gap for a double tap.
   const uploading = useRef(false);
+  const styles = useStyles();
 
   useEffect(() => {
     getStoredHand()
@@ -153,7 +153,10 @@ export default function UploadScreen() {
     try {
       const reply = await uploadVideo(videoUri, fileName, accessCode ?? '', '', hand, allowPublish);
       if (reply.ok === true && isSet(reply.taskId)) {
-        router.push({ pathname: '/processing', params: { taskId: String(reply.taskId), isPaid } });
+        router.push({
+          pathname: ROUTES.processing,
+          params: { taskId: String(reply.taskId), isPaid },
+        });
       } else {
         setError(reply.error || Messages.refused);
       }
@@ -166,136 +169,170 @@ export default function UploadScreen() {
   }
 
   return (
-    <SafeAreaView testID="UploadScreen" edges={['top']} style={styles.screen}>
-      <ScrollView contentContainerStyle={styles.content}>
-        <View style={styles.header}>
-          <Text style={styles.headerIcon}>🎯</Text>
-          <Text style={styles.title}>Загрузка видео</Text>
-          <Text style={styles.subtitle}>Запишите или выберите видео с 3 бросками</Text>
-        </View>
+    <Screen
+      testID="UploadScreen"
+      preset="scroll"
+      contentStyle={styles.content}
+      showsScrollIndicator
+    >
+      <Header />
+      <InstructionCard />
 
-        <Card>
-          <View style={styles.cardTitleRow}>
-            <Text style={styles.cardTitleIcon}>📹</Text>
-            <Text style={styles.cardTitle}>Как снять идеальное видео</Text>
-          </View>
-          {INSTRUCTION_STEPS.map((step, index) => (
-            <View key={step.title} style={styles.step}>
-              <View style={styles.stepBadge}>
-                <Text style={styles.stepNumber}>{index + 1}</Text>
-              </View>
-              <View style={styles.stepBody}>
-                <Text style={styles.stepTitle}>{step.title}</Text>
-                <Text style={styles.stepDescription}>{step.description}</Text>
-              </View>
-            </View>
-          ))}
-          <View style={styles.warningBox}>
-            <Text style={styles.warningText}>{WARNING_TEXT}</Text>
-          </View>
+      <Text variant="labelStrong" style={styles.sectionLabel}>
+        Выберите видео
+      </Text>
+      <View style={styles.row}>
+        {SOURCE_TILES.map((tile) => (
+          <SourceTile key={tile.source} tile={tile} onPress={() => pickVideo(tile.source)} />
+        ))}
+      </View>
+
+      {videoUri ? <ChosenVideo fileName={fileName} onClear={clearVideo} /> : null}
+
+      <Text variant="labelStrong" style={styles.sectionLabel}>
+        Бросковая рука
+      </Text>
+      <HandChoice look="tile" value={hand} onChange={setHand} style={styles.handRow} />
+
+      <CheckRow text={CONSENT_TEXT} checked={consent} onToggle={() => setConsent(!consent)} />
+      <CheckRow
+        text={PUBLISH_TEXT}
+        checked={allowPublish}
+        onToggle={() => setAllowPublish(!allowPublish)}
+      />
+
+      {error ? (
+        <Card variant="warning">
+          <Text testID="upload-error" variant="body" style={styles.errorText}>
+            {error}
+          </Text>
         </Card>
+      ) : null}
 
-        <Text style={styles.sectionLabel}>Выберите видео</Text>
-        <View style={styles.row}>
-          {SOURCE_TILES.map((tile) => (
-            <Pressable
-              key={tile.source}
-              accessibilityRole="button"
-              accessibilityLabel={tile.label}
-              onPress={() => pickVideo(tile.source)}
-              style={({ pressed }) => [styles.tile, pressed && styles.pressed]}
-            >
-              <Text style={styles.tileIcon}>{tile.icon}</Text>
-              <Text style={styles.tileTitle}>{tile.title}</Text>
-              <Text style={styles.tileHint}>{tile.hint}</Text>
-            </Pressable>
-          ))}
-        </View>
+      <Button
+        title="Начать анализ"
+        variant="primary"
+        fullWidth
+        loading={busy}
+        disabled={!videoUri || !consent}
+        onPress={handleUpload}
+        testID="start-analysis"
+      />
 
-        {videoUri ? (
-          <Card variant="success">
-            <View style={styles.selectedRow}>
-              <Text style={styles.selectedIcon}>✅</Text>
-              <View style={styles.selectedBody}>
-                <Text style={styles.selectedTitle}>Видео выбрано</Text>
-                <Text
-                  testID="selected-video-name"
-                  style={styles.selectedName}
-                  numberOfLines={1}
-                  ellipsizeMode="tail"
-                >
-                  {fileName}
-                </Text>
-              </View>
-              <Pressable
-                accessibilityRole="button"
-                accessibilityLabel="Убрать выбранное видео"
-                hitSlop={Spacing.md}
-                onPress={clearVideo}
-              >
-                <Text style={styles.remove}>✕</Text>
-              </Pressable>
-            </View>
-          </Card>
-        ) : null}
+      <Text variant="caption" style={styles.footer}>
+        Максимум 30 МБ • MP4, MOV
+      </Text>
+    </Screen>
+  );
+}
 
-        <Text style={styles.sectionLabel}>Бросковая рука</Text>
-        <View style={styles.row} accessibilityRole="radiogroup" aria-label="Бросковая рука">
-          {HAND_OPTIONS.map((option) => {
-            const selected = option.hand === hand;
-            return (
-              <Pressable
-                key={option.hand}
-                accessibilityRole="radio"
-                accessibilityLabel={option.label}
-                accessibilityState={{ selected, checked: selected }}
-                aria-checked={selected}
-                onPress={() => setHand(option.hand)}
-                style={[styles.handOption, selected && styles.handSelected]}
-              >
-                <Text style={styles.handIcon}>{option.icon}</Text>
-                <Text style={[styles.handLabel, selected && styles.handLabelSelected]}>
-                  {option.label}
-                </Text>
-              </Pressable>
-            );
-          })}
-        </View>
+function Header() {
+  const styles = useStyles();
+  return (
+    <View style={styles.header}>
+      <Text style={styles.headerIcon}>🎯</Text>
+      <Text variant="title" style={styles.title}>
+        Загрузка видео
+      </Text>
+      <Text variant="body" style={styles.subtitle}>
+        Запишите или выберите видео с 3 бросками
+      </Text>
+    </View>
+  );
+}
 
-        <CheckRow text={CONSENT_TEXT} checked={consent} onToggle={() => setConsent(!consent)} />
-        <CheckRow
-          text={PUBLISH_TEXT}
-          checked={allowPublish}
-          onToggle={() => setAllowPublish(!allowPublish)}
-        />
-
-        {error ? (
-          <Card variant="warning">
-            <Text testID="upload-error" style={styles.errorText}>
-              {error}
+function InstructionCard() {
+  const styles = useStyles();
+  return (
+    <Card>
+      <View style={styles.cardTitleRow}>
+        <Text style={styles.cardTitleIcon}>📹</Text>
+        <Text variant="subheading" style={styles.cardTitle}>
+          Как снять идеальное видео
+        </Text>
+      </View>
+      {INSTRUCTION_STEPS.map((step, index) => (
+        <View key={step.title} style={styles.step}>
+          <View style={styles.stepBadge}>
+            <Text style={styles.stepNumber}>{index + 1}</Text>
+          </View>
+          <View style={styles.stepBody}>
+            <Text variant="bodyStrong" style={styles.stepTitle}>
+              {step.title}
             </Text>
-          </Card>
-        ) : null}
+            <Text variant="bodySmall" style={styles.stepDescription}>
+              {step.description}
+            </Text>
+          </View>
+        </View>
+      ))}
+      <View style={styles.warningBox}>
+        <Text variant="bodySmall" style={styles.warningText}>
+          {WARNING_TEXT}
+        </Text>
+      </View>
+    </Card>
+  );
+}
 
-        <Button
-          title="Начать анализ"
-          variant="primary"
-          fullWidth
-          loading={busy}
-          disabled={!videoUri || !consent}
-          onPress={handleUpload}
-          testID="start-analysis"
-        />
+function SourceTile({
+  tile,
+  onPress,
+}: {
+  tile: (typeof SOURCE_TILES)[number];
+  onPress: () => void;
+}) {
+  const styles = useStyles();
+  return (
+    <Touchable accessibilityLabel={tile.label} onPress={onPress} style={styles.tile}>
+      <Text style={styles.tileIcon}>{tile.icon}</Text>
+      <Text variant="emphasis" style={styles.tileTitle}>
+        {tile.title}
+      </Text>
+      <Text variant="caption" style={styles.tileHint}>
+        {tile.hint}
+      </Text>
+    </Touchable>
+  );
+}
 
-        <Text style={styles.footer}>Максимум 30 МБ • MP4, MOV</Text>
-      </ScrollView>
-    </SafeAreaView>
+function ChosenVideo({ fileName, onClear }: { fileName: string; onClear: () => void }) {
+  const styles = useStyles();
+  return (
+    <Card variant="success">
+      <View style={styles.selectedRow}>
+        <Text style={styles.selectedIcon}>✅</Text>
+        <View style={styles.selectedBody}>
+          <Text variant="bodyStrong" style={styles.selectedTitle}>
+            Видео выбрано
+          </Text>
+          <Text
+            testID="selected-video-name"
+            variant="bodySmall"
+            style={styles.selectedName}
+            numberOfLines={1}
+            ellipsizeMode="tail"
+          >
+            {fileName}
+          </Text>
+        </View>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Убрать выбранное видео"
+          hitSlop={Spacing.md}
+          onPress={onClear}
+        >
+          <Text style={styles.remove}>✕</Text>
+        </Pressable>
+      </View>
+    </Card>
   );
 }
 
 type CheckRowProps = { text: string; checked: boolean; onToggle: () => void };
 
 function CheckRow({ text, checked, onToggle }: CheckRowProps) {
+  const styles = useStyles();
   return (
     <Pressable
       accessibilityRole="checkbox"
@@ -308,109 +345,88 @@ function CheckRow({ text, checked, onToggle }: CheckRowProps) {
       <View style={[styles.checkBox, checked && styles.checkBoxChecked]}>
         {checked ? <Text style={styles.checkMark}>✓</Text> : null}
       </View>
-      <Text style={styles.checkText}>{text}</Text>
+      <Text variant="bodySmall" style={styles.checkText}>
+        {text}
+      </Text>
     </Pressable>
   );
 }
 
-const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: Colors.bg },
-  content: { padding: Spacing.xl, paddingBottom: Spacing['4xl'] },
-  header: { alignItems: 'center', marginTop: Spacing.sm, marginBottom: Spacing['2xl'] },
-  headerIcon: { fontSize: 40, marginBottom: Spacing.sm },
-  title: { color: Colors.text, fontSize: 26, fontWeight: '800', marginBottom: Spacing.xs },
-  subtitle: { color: Colors.textDim, fontSize: 14, textAlign: 'center' },
-  cardTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: Spacing.lg },
-  cardTitleIcon: { fontSize: 20, marginRight: Spacing.sm },
-  cardTitle: { color: Colors.text, fontSize: 16, fontWeight: '700' },
-  step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Spacing.md },
+const useStyles = themed(({ colors, spacing, radius }) => ({
+  content: { paddingBottom: spacing['4xl'] },
+  header: { alignItems: 'center', marginTop: spacing.sm, marginBottom: spacing['2xl'] },
+  headerIcon: { fontSize: 40, marginBottom: spacing.sm },
+  title: { color: colors.text, marginBottom: spacing.xs },
+  subtitle: { color: colors.textDim, textAlign: 'center' },
+  cardTitleRow: { flexDirection: 'row', alignItems: 'center', marginBottom: spacing.lg },
+  cardTitleIcon: { fontSize: 20, marginRight: spacing.sm },
+  cardTitle: { color: colors.text },
+  step: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing.md },
   stepBadge: {
     width: 24,
     height: 24,
-    borderRadius: Radius.full,
+    borderRadius: radius.full,
     backgroundColor: ACCENT_FAINT,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: Spacing.md,
+    marginRight: spacing.md,
     marginTop: 1,
   },
-  stepNumber: { color: Colors.accent, fontSize: 12, fontWeight: '800' },
+  stepNumber: { color: colors.accent, fontSize: 12, fontWeight: '800' },
   stepBody: { flex: 1 },
-  stepTitle: { color: Colors.text, fontSize: 14, fontWeight: '700', marginBottom: 2 },
-  stepDescription: { color: Colors.textDim, fontSize: 13, lineHeight: 18 },
+  stepTitle: { color: colors.text, marginBottom: 2 },
+  stepDescription: { color: colors.textDim, lineHeight: 18 },
   warningBox: {
-    marginTop: Spacing.xs,
-    padding: Spacing.md,
-    borderRadius: Radius.sm,
+    marginTop: spacing.xs,
+    padding: spacing.md,
+    borderRadius: radius.sm,
     borderWidth: 1,
     borderStyle: 'dashed',
-    borderColor: Colors.yellowBorder,
-    backgroundColor: Colors.yellowDim,
+    borderColor: colors.yellowBorder,
+    backgroundColor: colors.yellowDim,
   },
-  warningText: { color: Colors.yellow, fontSize: 13, lineHeight: 18 },
+  warningText: { color: colors.yellow, lineHeight: 18 },
   sectionLabel: {
-    color: Colors.textDim,
-    fontSize: 13,
-    fontWeight: '700',
+    color: colors.textDim,
     letterSpacing: 0.5,
-    marginTop: Spacing.sm,
-    marginBottom: Spacing.md,
+    marginTop: spacing.sm,
+    marginBottom: spacing.md,
   },
-  row: { flexDirection: 'row', gap: Spacing.md, marginBottom: Spacing.lg },
+  row: { flexDirection: 'row', gap: spacing.md, marginBottom: spacing.lg },
+  handRow: { marginBottom: spacing.lg },
   tile: {
     flex: 1,
     alignItems: 'center',
-    paddingVertical: Spacing.xl,
-    paddingHorizontal: Spacing.md,
-    borderRadius: Radius.lg,
+    paddingVertical: spacing.xl,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.lg,
     borderWidth: 1,
-    borderColor: Colors.border,
-    backgroundColor: Colors.card,
+    borderColor: colors.border,
+    backgroundColor: colors.card,
   },
-  pressed: { opacity: 0.7 },
-  tileIcon: { fontSize: 32, marginBottom: Spacing.sm },
-  tileTitle: { color: Colors.text, fontSize: 15, fontWeight: '700', marginBottom: 2 },
-  tileHint: { color: Colors.textMuted, fontSize: 12 },
+  tileIcon: { fontSize: 32, marginBottom: spacing.sm },
+  tileTitle: { color: colors.text, marginBottom: 2 },
+  tileHint: { color: colors.textMuted },
   selectedRow: { flexDirection: 'row', alignItems: 'center' },
-  selectedIcon: { fontSize: 22, marginRight: Spacing.md },
-  selectedBody: { flex: 1, marginRight: Spacing.md },
-  selectedTitle: { color: Colors.green, fontSize: 14, fontWeight: '700', marginBottom: 2 },
-  selectedName: { color: Colors.textDim, fontSize: 13 },
-  remove: { color: Colors.red, fontSize: 18, fontWeight: '700', paddingHorizontal: Spacing.xs },
-  handOption: {
-    flex: 1,
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'center',
-    paddingVertical: Spacing.lg,
-    borderRadius: Radius.md,
-    borderWidth: 1.5,
-    borderColor: Colors.border,
-    backgroundColor: Colors.card,
-  },
-  handSelected: { borderColor: Colors.accent, backgroundColor: ACCENT_FAINT },
-  handIcon: { fontSize: 20, marginRight: Spacing.sm },
-  handLabel: { color: Colors.textDim, fontSize: 15, fontWeight: '600' },
-  handLabelSelected: { color: Colors.accent },
-  checkRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: Spacing.lg },
+  selectedIcon: { fontSize: 22, marginRight: spacing.md },
+  selectedBody: { flex: 1, marginRight: spacing.md },
+  selectedTitle: { color: colors.green, marginBottom: 2 },
+  selectedName: { color: colors.textDim },
+  remove: { color: colors.red, fontSize: 18, fontWeight: '700', paddingHorizontal: spacing.xs },
+  checkRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing.lg },
   checkBox: {
     width: 22,
     height: 22,
     borderRadius: 6,
     borderWidth: 1.5,
-    borderColor: Colors.borderLight,
+    borderColor: colors.borderLight,
     alignItems: 'center',
     justifyContent: 'center',
-    marginRight: Spacing.md,
+    marginRight: spacing.md,
   },
-  checkBoxChecked: { backgroundColor: Colors.accent, borderColor: Colors.accent },
-  checkMark: { color: Colors.white, fontSize: 14, fontWeight: '800', lineHeight: 16 },
-  checkText: { flex: 1, color: Colors.textDim, fontSize: 13, lineHeight: 19 },
-  errorText: { color: Colors.yellow, fontSize: 14, lineHeight: 20 },
-  footer: {
-    color: Colors.textMuted,
-    fontSize: 12,
-    textAlign: 'center',
-    marginTop: Spacing.lg,
-  },
-});
+  checkBoxChecked: { backgroundColor: colors.accent, borderColor: colors.accent },
+  checkMark: { color: colors.white, fontSize: 14, fontWeight: '800', lineHeight: 16 },
+  checkText: { flex: 1, color: colors.textDim, lineHeight: 19 },
+  errorText: { color: colors.yellow, lineHeight: 20 },
+  footer: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.lg },
+}));

@@ -1,0 +1,52 @@
+import { StyleSheet } from 'react-native';
+
+import { Colors, Radius, Spacing, Type } from '@/constants/theme';
+import type { Palette } from '@/constants/theme';
+
+export type Theme = {
+  colors: Palette;
+  spacing: typeof Spacing;
+  radius: typeof Radius;
+  type: typeof Type;
+};
+
+function themeOf(colors: Palette): Theme {
+  return { colors, spacing: Spacing, radius: Radius, type: Type };
+}
+
+const THEMES = new Map<Palette, Theme>();
+
+/**
+ * The palette the app draws with. This is the one place a second palette would be chosen;
+ * every screen and component reads its colours through here.
+ */
+function usePalette(): Palette {
+  return Colors;
+}
+
+export function useTheme(): Theme {
+  const colors = usePalette();
+  let theme = THEMES.get(colors);
+  if (!theme) {
+    theme = themeOf(colors);
+    THEMES.set(colors, theme);
+  }
+  return theme;
+}
+
+/**
+ * A style sheet made from the theme, built once per palette:
+ * `const useStyles = themed(({ colors }) => ({ … }))`, then `const styles = useStyles()`.
+ */
+export function themed<T extends StyleSheet.NamedStyles<T>>(factory: (theme: Theme) => T): () => T {
+  const sheets = new Map<Theme, T>();
+  return function useThemedStyles() {
+    const theme = useTheme();
+    let sheet = sheets.get(theme);
+    if (!sheet) {
+      sheet = StyleSheet.create(factory(theme));
+      sheets.set(theme, sheet);
+    }
+    return sheet;
+  };
+}
