@@ -139,5 +139,5 @@ const useStyles = themed(({ colors, spacing, radius, type }) => ({
     letterSpacing: 0.3,
   },
   flatLabel: { ...type.bodyMedium, color: colors.accent },
-  ghostLabel: { color: colors.textDim, fontSize: type.label.fontSize },
+  ghostLabel: { ...type.label, color: colors.textDim },
 }));

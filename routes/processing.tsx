@@ -64,7 +64,6 @@ export default function ProcessingScreen() {
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const styles = useStyles();
-  const { colors } = useTheme();
 
   useEffect(() => {
     const timer = setInterval(() => {
@@ -154,64 +153,85 @@ export default function ProcessingScreen() {
     };
   }, [taskId, isPaid, progress]);
 
-  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
-  const width = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
-
   return (
     <Screen testID="ProcessingScreen" edges={['top', 'right', 'bottom', 'left']}>
       <View style={[styles.column, { paddingTop: Math.max(0, height * SPINNER_TOP - insets.top) }]}>
-        <View style={styles.spinnerBox}>
-          <Animated.View style={[styles.spinner, { transform: [{ rotate }] }]}>
-            <LinearGradient
-              colors={[colors.accent, colors.accentLight, 'transparent']}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 1 }}
-              style={styles.spinnerFill}
-            />
-          </Animated.View>
-          <Animated.View style={{ transform: [{ scale: pulse }] }}>
-            <Text style={styles.icon}>🎯</Text>
-          </Animated.View>
-        </View>
+        <Spinner turn={turn} pulse={pulse} />
 
         <Text variant="headlineSmall" style={styles.title}>{`Анализируем бросок${dots}`}</Text>
         <Text variant="body" style={styles.subtitle}>
           {'ИИ оцифровывает 33 точки скелета\nи вычисляет параметры техники'}
         </Text>
 
-        {/* The fill follows the clock, not the service, so it has no value to tell. */}
-        <View
-          style={styles.track}
-          testID="progress-track"
-          accessibilityRole="progressbar"
-          aria-label="Ход анализа"
-        >
-          <Animated.View style={[styles.fill, { width }]} testID="progress-fill">
-            <LinearGradient
-              colors={[colors.accent, colors.accentLight]}
-              start={{ x: 0, y: 0 }}
-              end={{ x: 1, y: 0 }}
-              style={StyleSheet.absoluteFill}
-            />
-          </Animated.View>
-        </View>
-
-        <View style={styles.steps}>
-          {STEPS.map((step) => (
-            <View key={step.text} style={styles.step}>
-              <Text style={styles.stepIcon}>{step.icon}</Text>
-              <Text variant="body" style={styles.stepText}>
-                {step.text}
-              </Text>
-            </View>
-          ))}
-        </View>
+        <ProgressTrack progress={progress} />
+        <StepList />
 
         <Text variant="caption" style={styles.footer}>
           Обычно это занимает 30–60 секунд
         </Text>
       </View>
     </Screen>
+  );
+}
+
+function Spinner({ turn, pulse }: { turn: Animated.Value; pulse: Animated.Value }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
+  const rotate = turn.interpolate({ inputRange: [0, 1], outputRange: ['0deg', '360deg'] });
+  return (
+    <View style={styles.spinnerBox}>
+      <Animated.View style={[styles.spinner, { transform: [{ rotate }] }]}>
+        <LinearGradient
+          colors={[colors.accent, colors.accentLight, 'transparent']}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 1 }}
+          style={styles.spinnerFill}
+        />
+      </Animated.View>
+      <Animated.View style={{ transform: [{ scale: pulse }] }}>
+        <Text style={styles.icon}>🎯</Text>
+      </Animated.View>
+    </View>
+  );
+}
+
+// The fill follows the clock, not the service, so it has no value to tell.
+function ProgressTrack({ progress }: { progress: Animated.Value }) {
+  const styles = useStyles();
+  const { colors } = useTheme();
+  const width = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
+  return (
+    <View
+      style={styles.track}
+      testID="progress-track"
+      accessibilityRole="progressbar"
+      aria-label="Ход анализа"
+    >
+      <Animated.View style={[styles.fill, { width }]} testID="progress-fill">
+        <LinearGradient
+          colors={[colors.accent, colors.accentLight]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={StyleSheet.absoluteFill}
+        />
+      </Animated.View>
+    </View>
+  );
+}
+
+function StepList() {
+  const styles = useStyles();
+  return (
+    <View style={styles.steps}>
+      {STEPS.map((step) => (
+        <View key={step.text} style={styles.step}>
+          <Text style={styles.stepIcon}>{step.icon}</Text>
+          <Text variant="body" style={styles.stepText}>
+            {step.text}
+          </Text>
+        </View>
+      ))}
+    </View>
   );
 }
 
