@@ -44,11 +44,11 @@ export function StatusBadge({ text, color, icon }: StatusBadgeProps) {
 
 // Each variant's fill and border.
 const useVariants = themed(
-  ({ colors }): Record<CardVariant, { backgroundColor: string; borderColor: string }> => ({
+  ({ colors, tints }): Record<CardVariant, { backgroundColor: string; borderColor: string }> => ({
     default: { backgroundColor: colors.card, borderColor: colors.border },
     success: { backgroundColor: colors.greenDim, borderColor: colors.greenBorder },
     warning: { backgroundColor: colors.yellowDim, borderColor: colors.yellowBorder },
-    info: { backgroundColor: 'rgba(40, 100, 200, 0.08)', borderColor: 'rgba(40, 100, 200, 0.20)' },
+    info: { backgroundColor: tints.infoFill, borderColor: tints.infoBorder },
     purple: { backgroundColor: colors.purpleDim, borderColor: colors.purpleBorder },
   }),
 );

@@ -64,7 +64,7 @@ export default function HandChoice({ value, onChange, look, style }: HandChoiceP
   );
 }
 
-const useStyles = themed(({ colors, spacing, radius }) => ({
+const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   group: { flexDirection: 'row', gap: spacing.md },
   tile: {
     flex: 1,
@@ -77,7 +77,7 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     borderColor: colors.border,
     backgroundColor: colors.card,
   },
-  tileChosen: { borderColor: colors.accent, backgroundColor: 'rgba(99,102,241,0.12)' },
+  tileChosen: { borderColor: colors.accent, backgroundColor: tints.accentFaint },
   tileIcon: { fontSize: 20, marginRight: spacing.sm },
   tileName: { color: colors.textDim },
   chip: {
@@ -88,7 +88,7 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     borderWidth: 1.5,
     borderColor: colors.border,
   },
-  chipChosen: { borderColor: colors.accent, backgroundColor: 'rgba(99,102,241,0.10)' },
+  chipChosen: { borderColor: colors.accent, backgroundColor: tints.accentSoft },
   chipName: { color: colors.textDim },
   nameChosen: { color: colors.accent },
 }));

@@ -60,6 +60,24 @@ export const Fonts = {
   extrabold: 'Inter_800ExtraBold',
 } as const;
 
+/** The literal tints outside the token table, each for the few elements named beside it. */
+export const Tints = {
+  /** `accent` at 12 %: the upload tab's idle tile, the upload screen's step badges and hand. */
+  accentFaint: 'rgba(99,102,241,0.12)',
+  /** `accent` at 10 %: the profile's chosen hand. */
+  accentSoft: 'rgba(99,102,241,0.10)',
+  /** `accent` at 6 %: the chosen tariff. */
+  accentWash: 'rgba(99,102,241,0.06)',
+  /** White at 3 %: the home dashboard's metric cards. */
+  whiteFaint: 'rgba(255,255,255,0.03)',
+  /** `green` from 15 % to 2 %: the result screen's header. */
+  successFrom: 'rgba(34,197,94,0.15)',
+  successTo: 'rgba(34,197,94,0.02)',
+  /** One blue at 8 % and 20 %: the "info" card. */
+  infoFill: 'rgba(40, 100, 200, 0.08)',
+  infoBorder: 'rgba(40, 100, 200, 0.20)',
+} as const;
+
 /** A palette: a colour for every token. The app's is `Colors`. */
 export type Palette = { readonly [Token in ColorToken]: string };
 

@@ -1,24 +1,26 @@
 import { StyleSheet } from 'react-native';
 
-import { Colors, Radius, Spacing, Type } from '@/constants/theme';
+import { Colors, Radius, Spacing, Tints, Type } from '@/constants/theme';
 import type { Palette } from '@/constants/theme';
 
 export type Theme = {
   colors: Palette;
+  tints: typeof Tints;
   spacing: typeof Spacing;
   radius: typeof Radius;
   type: typeof Type;
 };
 
 function themeOf(colors: Palette): Theme {
-  return { colors, spacing: Spacing, radius: Radius, type: Type };
+  return { colors, tints: Tints, spacing: Spacing, radius: Radius, type: Type };
 }
 
 const THEMES = new Map<Palette, Theme>();
 
 /**
- * The palette the app draws with. This is the one place a second palette would be chosen;
- * every screen and component reads its colours through here.
+ * The palette the app draws with; every screen and component reads its colours through here.
+ * This is the one place a second palette is chosen, e.g. one of more contrast:
+ * `return useHighContrast() ? HighContrastColors : Colors;`
  */
 function usePalette(): Palette {
   return Colors;

@@ -2,9 +2,9 @@ import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useEffect, useMemo, useState } from 'react';
-import { View } from 'react-native';
 
 import DialogHost from '@/components/DialogHost';
+import Screen from '@/components/Screen';
 import { navigationTheme } from '@/constants/navigationTheme';
 import { useTheme } from '@/hooks/useTheme';
 import { getStoredCode } from '@/services/api';
@@ -52,7 +52,7 @@ export default function RootLayout() {
     [accessCode, isPaid],
   );
 
-  if (!ready) return <View style={{ flex: 1, backgroundColor: colors.bg }} />;
+  if (!ready) return <Screen edges={[]} />;
 
   return (
     <AuthContext.Provider value={auth}>

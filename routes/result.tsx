@@ -45,8 +45,6 @@ const FOLLOW_LINKS: readonly {
   { icon: '👨💻', name: 'Поддержка', color: 'green', link: SUPPORT_URL, label: 'Поддержка' },
 ];
 
-const SUCCESS_GRADIENT = ['rgba(34,197,94,0.15)', 'rgba(34,197,94,0.02)'] as const;
-
 function withoutTrailingSlash(address: string): string {
   return address.endsWith('/') ? address.slice(0, -1) : address;
 }
@@ -83,7 +81,7 @@ export default function ResultScreen() {
   const showReport = isPaid === 'true' && pdfUrl !== '';
   const sharedLink = showReport ? pdfUrl : videoUrl;
   const styles = useStyles();
-  const { colors } = useTheme();
+  const { colors, tints } = useTheme();
 
   // Links come from route parameters, which a deep link can set: only web pages are opened.
   async function openLink(link: string, label: LinkLabel) {
@@ -109,7 +107,7 @@ export default function ResultScreen() {
   return (
     <Screen testID="ResultScreen" preset="scroll" edges={['top', 'bottom']} showsScrollIndicator>
       <LinearGradient
-        colors={SUCCESS_GRADIENT}
+        colors={[tints.successFrom, tints.successTo]}
         start={{ x: 0, y: 0 }}
         end={{ x: 1, y: 1 }}
         style={styles.hero}

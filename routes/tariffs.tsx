@@ -246,7 +246,7 @@ function PaymentCard({
   );
 }
 
-const useStyles = themed(({ colors, spacing, radius }) => ({
+const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   content: { paddingBottom: spacing.xl },
   header: {
     flexDirection: 'row',
@@ -266,7 +266,7 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     overflow: 'hidden',
   },
   tariffOutlined: { borderColor: colors.accent },
-  tariffSelected: { backgroundColor: 'rgba(99,102,241,0.06)' },
+  tariffSelected: { backgroundColor: tints.accentWash },
   badge: {
     position: 'absolute',
     top: 0,

@@ -94,7 +94,7 @@ export default function TabLayout() {
   );
 }
 
-const useStyles = themed(({ colors, radius }) => ({
+const useStyles = themed(({ colors, tints, radius }) => ({
   scene: { backgroundColor: colors.bg },
   bar: {
     backgroundColor: colors.bg,
@@ -114,6 +114,6 @@ const useStyles = themed(({ colors, radius }) => ({
     justifyContent: 'center',
   },
   tileFocused: { backgroundColor: colors.accent },
-  tileIdle: { backgroundColor: 'rgba(99,102,241,0.12)' },
+  tileIdle: { backgroundColor: tints.accentFaint },
   uploadLabel: { color: colors.accent, fontWeight: '700' },
 }));

@@ -215,7 +215,7 @@ function MetricCard({ metric }: { metric: Metric }) {
   );
 }
 
-const useStyles = themed(({ colors, spacing, radius }) => ({
+const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -279,7 +279,7 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
   metricCard: {
     flexDirection: 'row',
     alignItems: 'center',
-    backgroundColor: 'rgba(255,255,255,0.03)',
+    backgroundColor: tints.whiteFaint,
     borderColor: colors.border,
   },
   metricIcon: {

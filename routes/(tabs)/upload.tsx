@@ -81,8 +81,6 @@ const WARNING_TEXT =
 const CONSENT_TEXT = 'Я даю согласие на обработку персональных данных и принимаю условия оферты';
 const PUBLISH_TEXT = 'Разрешаю анонимно опубликовать результат в соцсетях';
 
-const ACCENT_FAINT = 'rgba(99,102,241,0.12)';
-
 export default function UploadScreen() {
   const { accessCode } = useContext(AuthContext);
   const [videoUri, setVideoUri] = useState<string | null>(null);
@@ -352,7 +350,7 @@ function CheckRow({ text, checked, onToggle }: CheckRowProps) {
   );
 }
 
-const useStyles = themed(({ colors, spacing, radius }) => ({
+const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   content: { paddingBottom: spacing['4xl'] },
   header: { alignItems: 'center', marginTop: spacing.sm, marginBottom: spacing['2xl'] },
   headerIcon: { fontSize: 40, marginBottom: spacing.sm },
@@ -366,7 +364,7 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     width: 24,
     height: 24,
     borderRadius: radius.full,
-    backgroundColor: ACCENT_FAINT,
+    backgroundColor: tints.accentFaint,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: spacing.md,
