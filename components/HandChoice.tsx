@@ -6,7 +6,7 @@ import type { Hand } from '@/services/api';
 
 import { Text } from './Text';
 
-export const HAND_OPTIONS: readonly { hand: Hand; icon: string; name: string }[] = [
+const HAND_OPTIONS: readonly { hand: Hand; icon: string; name: string }[] = [
   { hand: 'right', icon: '🤚', name: 'Правша' },
   { hand: 'left', icon: '✋', name: 'Левша' },
 ];
