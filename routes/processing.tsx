@@ -8,6 +8,7 @@ import { Colors, Radius, Spacing } from '@/constants';
 import { checkStatus, ensureAbsoluteUrl } from '@/services/api';
 import type { TaskStatus } from '@/services/api';
 import { showAlert } from '@/services/dialog';
+import { handOverLinks } from '@/services/linkTrust';
 import { replaceRoute } from '@/services/navigation';
 import { useRouteParam } from '@/services/routeParams';
 
@@ -47,6 +48,8 @@ function resultPath(reply: TaskStatus, isPaid: string, now: number): string {
     pdfUrl: report ? `${report}${suffix}` : '',
     isPaid: isPaid || 'false',
   };
+  // The result screen trusts route links only when they came from here.
+  handOverLinks(params.videoUrl, params.pdfUrl);
   const query = Object.entries(params)
     .map(([key, value]) => `${key}=${encodeURIComponent(value)}`)
     .join('&');
