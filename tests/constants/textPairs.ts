@@ -76,10 +76,10 @@ function tariffCard(state: string, on: readonly Paint[]): Row[] {
  * pressed and disabled states (WCAG exempts inactive controls) do not.
  */
 export const TEXT_PAIRS: readonly TextPair[] = rows([
-  // Tab bar, on `bg`; labels are small.
-  ['tab label, unfocused', 'textMuted', BG, 12],
-  ['tab label, focused', 'accent', BG, 12],
-  ['tab label "AI Тренер"', 'accent', BG, 12, 700],
+  // Tab bar, on `bg`; the navigator's labels are 10 high.
+  ['tab label, unfocused', 'textMuted', BG, 10, 500],
+  ['tab label, focused', 'accent', BG, 10, 500],
+  ['tab label "AI Тренер"', 'accent', BG, 10, 700],
   ['tab glyph, unfocused', 'textMuted', BG, 24],
   ['tab glyph, focused', 'accent', BG, 24],
   ['upload tab glyph, focused tile', 'white', ['accent'], 26],
