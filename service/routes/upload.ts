@@ -8,6 +8,7 @@ import {
   type FastifyReply,
   type FastifyRequest,
   type onRequestAsyncHookHandler,
+  type onResponseAsyncHookHandler,
 } from 'fastify';
 
 import { dtiFor } from '../analysis';
@@ -85,14 +86,8 @@ function watchUpload(
     if (cut || reply.sent) return;
     cut = true;
     request.log.info({ route: '/api/upload' }, 'upload cut off');
-    // Once answered the request is ended for good: the form parser learns of it only so, and
-    // the file it was writing is closed. The connection does not outlive it for long either way.
-    const drop = () => {
-      request.raw.destroy();
-      socket.destroy();
-    };
-    reply.raw.once('finish', () => setImmediate(drop));
-    setTimeout(drop, 1000).unref();
+    // The answer ends the request (see dropUnread); should it never get out, this does.
+    setTimeout(() => request.raw.destroy(), 1000).unref();
     reply.code(408).header('Connection', 'close').send({ ok: false, error });
   };
   const total = setTimeout(() => end(Messages.uploadTooSlow), limits.totalMs);
@@ -273,23 +268,36 @@ export function registerUpload(
     reply.raw.once('close', () => slots.release(client));
   };
 
-  app.post('/api/upload', { onRequest: [throttle, takeSlot] }, async (request, reply) => {
-    if (!request.isMultipart()) {
-      return reply.code(400).send({ ok: false, error: Messages.notMultipart });
+  // An upload refused before its body was read, or cut off, is done with once answered: Node
+  // would otherwise keep the connection open for the rest of a body that may never come, and the
+  // form parser hears of the end only so, which closes the file it was writing.
+  const dropUnread: onResponseAsyncHookHandler = async (request, reply) => {
+    if (!request.raw.complete && (reply.statusCode === 429 || reply.statusCode === 408)) {
+      request.raw.destroy();
     }
-    const id = newUploadId();
-    // Named by our own id: the client's file name never reaches the file system.
-    const file = { path: path.join(ctx.dirs.incoming, `${id}.part`), kept: false };
-    let outcome: Outcome;
-    try {
-      outcome = await judge(ctx, request, id, file, reply);
-    } finally {
-      // Before answering, so a refused upload is gone by the time the client hears of it.
-      if (!file.kept) await rm(file.path, { force: true });
-    }
-    if (reply.sent) return reply;
-    if ('taskId' in outcome) return { ok: true, taskId: outcome.taskId };
-    if (outcome.retryAfter !== undefined) reply.header('Retry-After', String(outcome.retryAfter));
-    return reply.code(outcome.status).send({ ok: false, error: outcome.error });
-  });
+  };
+
+  app.post(
+    '/api/upload',
+    { onRequest: [throttle, takeSlot], onResponse: dropUnread },
+    async (request, reply) => {
+      if (!request.isMultipart()) {
+        return reply.code(400).send({ ok: false, error: Messages.notMultipart });
+      }
+      const id = newUploadId();
+      // Named by our own id: the client's file name never reaches the file system.
+      const file = { path: path.join(ctx.dirs.incoming, `${id}.part`), kept: false };
+      let outcome: Outcome;
+      try {
+        outcome = await judge(ctx, request, id, file, reply);
+      } finally {
+        // Before answering, so a refused upload is gone by the time the client hears of it.
+        if (!file.kept) await rm(file.path, { force: true });
+      }
+      if (reply.sent) return reply;
+      if ('taskId' in outcome) return { ok: true, taskId: outcome.taskId };
+      if (outcome.retryAfter !== undefined) reply.header('Retry-After', String(outcome.retryAfter));
+      return reply.code(outcome.status).send({ ok: false, error: outcome.error });
+    },
+  );
 }

@@ -305,6 +305,11 @@ describe('uploads held open', () => {
         'all but three refused',
       );
       assert.ok((await incoming(svc)).length <= 3);
+      const refused = held.filter((u) => u.answer() !== '');
+      await eventually(
+        async () => refused.every((u) => u.socket.destroyed),
+        'refused connections closed, not left waiting for their bodies',
+      );
       const refusal = held.find((u) => u.answer() !== '')!.answer();
       assert.ok(refusal.includes(Messages.tooManyUploads));
       assert.match(refusal, /retry-after: \d+/i);
