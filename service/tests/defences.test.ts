@@ -242,6 +242,24 @@ describe('throttling per client', () => {
     });
   }
 
+  test('X-Forwarded-For names another client only from a trusted proxy', async () => {
+    const rate = { codeRate: { max: 1, windowMs: 60_000 } };
+    for (const [trustProxy, secondStatus] of [
+      ['', 429],
+      ['127.0.0.1', 404],
+    ] as const) {
+      const svc = await startTestService({ ...rate, trustProxy });
+      try {
+        const ask = (from: string) =>
+          request(svc.url, '/api/diary/VELQ-AAAA-BBBB', { headers: { 'X-Forwarded-For': from } });
+        assert.equal((await ask('10.0.0.1')).status, 404);
+        assert.equal((await ask('10.0.0.2')).status, secondStatus, `trusting "${trustProxy}"`);
+      } finally {
+        await svc.stop();
+      }
+    }
+  });
+
   test('a refused trial leaves the trial for later', async () => {
     const svc = await startTestService({ trialRate: { max: 1, windowMs: WINDOW_MS } });
     try {
