@@ -263,6 +263,17 @@ async function registerDefences(app: FastifyInstance, ctx: ServiceContext): Prom
       });
     },
   });
+  // A form or a body-less POST needs no permission from CORS, so another site could still make
+  // its visitor's browser upload in the visitor's name; a browser says where such a request
+  // comes from, and one from a site that is neither ours nor allowed is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (request.method !== 'POST' || !isApi(request) || origin === undefined) return;
+    if (allowed.has(origin) || origin === ctx.publicOrigin()) return;
+    if (origin === `http://${request.headers.host}` || origin === `https://${request.headers.host}`)
+      return;
+    return reply.code(403).send({ ok: false, error: Messages.foreignOrigin });
+  });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,

@@ -125,25 +125,61 @@ describe('other sites', () => {
         body: 'a=1',
       },
     ];
+    // Refused for where it comes from; and, were the origin not said, for what it is.
+    const senders = [
+      { origin: FOREIGN, status: 403 },
+      { origin: 'null', status: 403 },
+      { origin: undefined, status: 415 },
+    ];
     for (const route of ['/api/trial/create', '/api/payment/init']) {
       for (const c of simple) {
-        const answer = await request(svc.url, route, {
-          method: 'POST',
-          headers: { Origin: FOREIGN, ...c.headers },
-          body: c.body,
-        });
-        assert.equal(answer.status, 415, `${route} ${c.name}`);
-        assert.equal(answer.headers['access-control-allow-origin'], undefined);
+        for (const sender of senders) {
+          const answer = await request(svc.url, route, {
+            method: 'POST',
+            headers: { ...(sender.origin ? { Origin: sender.origin } : {}), ...c.headers },
+            body: c.body,
+          });
+          const label = `${route} ${c.name} from ${sender.origin}`;
+          assert.equal(answer.status, sender.status, label);
+          assert.match(String(answer.json().error), /[А-Яа-яЁё]/, label);
+          assert.equal(answer.headers['access-control-allow-origin'], undefined, label);
+        }
       }
     }
+    const form = multipart([{ name: 'file', filename: 'video.mp4', content: VIDEO }]);
+    const upload = await request(svc.url, '/api/upload', {
+      method: 'POST',
+      headers: { Origin: FOREIGN, 'Content-Type': form.contentType, 'Content-Length': form.length },
+      body: form.stream(),
+    });
+    assert.equal(upload.status, 403);
+    assert.deepEqual(await videos(svc), []);
+    assert.equal(count(svc.dataDir, 'uploads'), 0);
     assert.equal(count(svc.dataDir, 'trials'), 0);
     assert.equal(count(svc.dataDir, 'payments'), 0);
     const read = await request(svc.url, '/api/payment/check-code/VELQ-AAAA-BBBB', {
       headers: { Origin: FOREIGN },
     });
     assert.equal(read.headers['access-control-allow-origin'], undefined);
-    // The visitor's own trial is still there for the app to take.
-    assert.match(await createTrial(svc.url), /^VELQ-/);
+    // The visitor's own trial is still there for the app on the service's own site to take,
+    // whichever name of the host it was opened by.
+    const { port } = new URL(svc.url);
+    const own = await request(svc.url, '/api/trial/create', {
+      method: 'POST',
+      headers: {
+        Origin: `http://localhost:${port}`,
+        Host: `localhost:${port}`,
+        'Content-Type': 'application/json',
+      },
+      body: '{}',
+    });
+    assert.equal(own.json().ok, true, own.text);
+    const pay = await request(svc.url, '/api/payment/init', {
+      method: 'POST',
+      headers: { Origin: svc.url, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ tariff: 'pro', email: 'a@b.ru' }),
+    });
+    assert.equal(pay.json().ok, true, pay.text);
   });
 
   test('the Expo dev server on either loopback name may read the API, and only the API', async () => {
@@ -163,6 +199,13 @@ describe('other sites', () => {
         headers: { Origin: origin },
       });
       assert.equal(check.headers['access-control-allow-origin'], origin);
+      const start = await request(svc.url, '/api/payment/init', {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ tariff: 'pro', email: 'a@b.ru' }),
+      });
+      assert.equal(start.json().ok, true, start.text);
+      assert.equal(start.headers['access-control-allow-origin'], origin);
       const page = await request(svc.url, '/legal/offer', { headers: { Origin: origin } });
       assert.equal(page.headers['access-control-allow-origin'], undefined, 'not the pages');
     }
