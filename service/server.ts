@@ -246,34 +246,10 @@ function isApi(request: FastifyRequest): boolean {
   return request.url === '/api' || request.url.startsWith('/api/');
 }
 
-/** CORS for the configured origins on the API only, and the security headers on every answer. */
+/** The security headers on every answer, and CORS for the configured origins on the API only. */
 async function registerDefences(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
   const { settings } = ctx;
   const allowed = new Set(settings.corsOrigins);
-  await app.register(fastifyCors, {
-    hook: 'onRequest',
-    delegator: (request, callback) => {
-      const origin = request.headers.origin;
-      const granted = isApi(request) && origin !== undefined && allowed.has(origin);
-      callback(null, {
-        origin: granted ? origin : false,
-        methods: ['GET', 'POST'],
-        allowedHeaders: ['Content-Type'],
-        maxAge: 600,
-      });
-    },
-  });
-  // A form or a body-less POST needs no permission from CORS, so another site could still make
-  // its visitor's browser upload in the visitor's name; a browser says where such a request
-  // comes from, and one from a site that is neither ours nor allowed is refused.
-  app.addHook('onRequest', async (request, reply) => {
-    const origin = request.headers.origin;
-    if (request.method !== 'POST' || !isApi(request) || origin === undefined) return;
-    if (allowed.has(origin) || origin === ctx.publicOrigin()) return;
-    if (origin === `http://${request.headers.host}` || origin === `https://${request.headers.host}`)
-      return;
-    return reply.code(403).send({ ok: false, error: Messages.foreignOrigin });
-  });
   await app.register(fastifyHelmet, {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -300,6 +276,30 @@ async function registerDefences(app: FastifyInstance, ctx: ServiceContext): Prom
     strictTransportSecurity: settings.publicOrigin.startsWith('https:')
       ? { maxAge: 15_552_000 }
       : false,
+  });
+  await app.register(fastifyCors, {
+    hook: 'onRequest',
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const granted = isApi(request) && origin !== undefined && allowed.has(origin);
+      callback(null, {
+        origin: granted ? origin : false,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Content-Type'],
+        maxAge: 600,
+      });
+    },
+  });
+  // A form or a body-less POST needs no permission from CORS, so another site could still make
+  // its visitor's browser upload in the visitor's name; a browser says where such a request
+  // comes from, and one from a site that is neither ours nor allowed is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (request.method !== 'POST' || !isApi(request) || origin === undefined) return;
+    if (allowed.has(origin) || origin === ctx.publicOrigin()) return;
+    if (origin === `http://${request.headers.host}` || origin === `https://${request.headers.host}`)
+      return;
+    return reply.code(403).send({ ok: false, error: Messages.foreignOrigin });
   });
 }
 
