@@ -274,8 +274,6 @@ describe('throttling per client', () => {
         assert.equal(refused.json().error, Messages.tooManyRequests);
         assert.deepEqual(await g.untouched(svc), held, 'nothing spent by the refusal');
         assert.deepEqual(await incoming(svc), []);
-        // Another client is counted on its own.
-        assert.notEqual(await requestFrom('127.0.0.2', svc.url, '/api/diary/X'), 429);
         await sleep(WINDOW_MS + 50);
         const again = await g.send(svc, 3);
         assert.notEqual(again.status, 429, `after the window: ${again.text}`);
@@ -285,7 +283,7 @@ describe('throttling per client', () => {
     });
   }
 
-  test('X-Forwarded-For names another client only from a trusted proxy', async () => {
+  test('each client address has its own count; X-Forwarded-For names one only from a trusted proxy', async () => {
     const rate = { codeRate: { max: 1, windowMs: 60_000 } };
     for (const [trustProxy, secondStatus] of [
       ['', 429],
@@ -297,6 +295,7 @@ describe('throttling per client', () => {
           request(svc.url, '/api/diary/VELQ-AAAA-BBBB', { headers: { 'X-Forwarded-For': from } });
         assert.equal((await ask('10.0.0.1')).status, 404);
         assert.equal((await ask('10.0.0.2')).status, secondStatus, `trusting "${trustProxy}"`);
+        assert.equal(await requestFrom('127.0.0.2', svc.url, '/api/diary/VELQ-AAAA-BBBB'), 404);
       } finally {
         await svc.stop();
       }
