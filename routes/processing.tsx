@@ -11,6 +11,7 @@ import { themed, useTheme } from '@/hooks/useTheme';
 import { checkStatus, ensureAbsoluteUrl } from '@/services/api';
 import type { TaskStatus } from '@/services/api';
 import { showAlert } from '@/services/dialog';
+import { handOverLinks } from '@/services/linkTrust';
 import { replaceRoute } from '@/services/navigation';
 import { useRouteParam } from '@/services/routeParams';
 
@@ -50,6 +51,8 @@ function resultPath(reply: TaskStatus, isPaid: string, now: number): Href {
     pdfUrl: report ? `${report}${suffix}` : '',
     isPaid: isPaid || 'false',
   };
+  // The result screen trusts route links only when they came from here.
+  handOverLinks(params.videoUrl, params.pdfUrl);
   // The router writes each value with encodeURIComponent, in this order.
   return { pathname: ROUTES.result, params };
 }

@@ -19,6 +19,7 @@ import { ROUTES } from '@/constants/routes';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { showAlert } from '@/services/dialog';
 import { isWebLink, openExternalLink, openInAppBrowser } from '@/services/links';
+import { isTrustedLink } from '@/services/linkTrust';
 import { replaceRoute } from '@/services/navigation';
 import { useRouteParam } from '@/services/routeParams';
 import { shareText } from '@/services/share';
@@ -82,11 +83,30 @@ export default function ResultScreen() {
   const sharedLink = showReport ? pdfUrl : videoUrl;
   const styles = useStyles();
   const { colors, tints } = useTheme();
+  const sharedLabel: LinkLabel = showReport ? 'отчёт' : 'видео';
 
-  // Links come from route parameters, which a deep link can set: only web pages are opened.
+  // Links come from route parameters, which a deep link can set: only web pages that the
+  // service handed over, or that lie on its own site, are opened or shared.
+  function isOpenable(link: string): boolean {
+    return link !== '' && isWebLink(link) && isTrustedLink(link);
+  }
+
+  // A link that may not be opened is not shared either; with no link at all the share line
+  // still goes out.
+  const mayShare = sharedLink === '' || isOpenable(sharedLink);
+
+  function refuseLink(label: LinkLabel) {
+    showAlert('Ошибка', `Ссылка на ${label} недоступна`);
+  }
+
+  function shareOutside(shareUrl: (link: string) => string) {
+    if (mayShare) openOutside(shareUrl(sharedLink));
+    else refuseLink(sharedLabel);
+  }
+
   async function openLink(link: string, label: LinkLabel) {
-    if (!link || !isWebLink(link)) {
-      showAlert('Ошибка', `Ссылка на ${label} недоступна`);
+    if (!isOpenable(link)) {
+      refuseLink(label);
       return;
     }
     try {
@@ -101,6 +121,10 @@ export default function ResultScreen() {
   }
 
   function shareResult() {
+    if (!mayShare) {
+      refuseLink(sharedLabel);
+      return;
+    }
     shareText(`${SHARE_LINE}\n${sharedLink}`).catch(logFailure);
   }
 
@@ -188,7 +212,7 @@ export default function ResultScreen() {
             accessibilityLabel="Поделиться в Telegram"
             style={styles.shareWide}
             textStyle={styles.shareLabel}
-            onPress={() => openOutside(telegramShareUrl(sharedLink))}
+            onPress={() => shareOutside(telegramShareUrl)}
           />
           <Button
             title="📘 VK"
@@ -196,7 +220,7 @@ export default function ResultScreen() {
             accessibilityLabel="Поделиться во ВКонтакте"
             style={styles.shareWide}
             textStyle={styles.shareLabel}
-            onPress={() => openOutside(vkShareUrl(sharedLink))}
+            onPress={() => shareOutside(vkShareUrl)}
           />
           <Button
             title="📤"

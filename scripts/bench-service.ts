@@ -160,6 +160,9 @@ async function main(): Promise<void> {
       VELQUIN_DATA_DIR: path.join(temp, 'data'),
       VELQUIN_TASK_DELAY_MS: '0',
       VELQUIN_WEB_DIR: path.join(temp, 'no-web-build'),
+      // Far more uploads from one address than a player makes.
+      VELQUIN_RATE_UPLOAD_MAX: '1000',
+      VELQUIN_ANON_UPLOADS_PER_HOUR: '1000',
     });
     children.push(service.child);
     const sink = await startChild(['-e', SINK], process.env);

@@ -2,6 +2,7 @@ import { access } from 'node:fs/promises';
 import path from 'node:path';
 
 import { writeReport } from './report';
+import { type ServiceSettings } from './settings';
 import { type Store, type UploadRecord } from './store';
 
 export interface DataDirs {
@@ -66,4 +67,7 @@ export interface ServiceContext {
   taskDelayMs: number;
   webDir: string;
   now: () => number;
+  settings: ServiceSettings;
+  /** The site's public origin, for every absolute link; known once the service listens. */
+  publicOrigin: () => string;
 }

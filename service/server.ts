@@ -3,7 +3,10 @@ import http from 'node:http';
 import path from 'node:path';
 import { type Duplex } from 'node:stream';
 
+import fastifyCors from '@fastify/cors';
+import fastifyHelmet from '@fastify/helmet';
 import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
@@ -12,19 +15,22 @@ import Fastify, {
   LogController,
 } from 'fastify';
 
+import { clientOf } from './client';
 import { dataDirs, ReportFiles, type ServiceContext } from './context';
 import { Messages } from './messages';
-import { registerApi } from './routes/api';
+import { startRetention } from './retention';
+import { registerApi, type Throttles } from './routes/api';
 import { registerMedia } from './routes/media';
 import { registerPay } from './routes/pay';
 import { registerSitePages, registerWebBuild } from './routes/web';
-import { DEFAULT_SETTINGS, type ServiceSettings } from './settings';
+import { DEFAULT_SETTINGS, type RateLimit, type ServiceSettings } from './settings';
 import { Store } from './store';
 
 export const HOST = '127.0.0.1';
 const JSON_BODY_LIMIT = 64 * 1024;
 // A connection silent this long is dropped, so a stalled upload cannot hold its file for ever.
 const IDLE_SOCKET_MS = 120_000;
+const RATE_LIMITED = 'VELQUIN_RATE_LIMITED';
 
 export interface ServiceOptions extends Partial<ServiceSettings> {
   /** Where log lines go (JSON, one a line); no logging when absent. */
@@ -51,6 +57,8 @@ function errorText(err: FastifyError, status: number): string {
       return Messages.bodyTooLarge;
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
       return Messages.unsupportedMediaType;
+    case RATE_LIMITED:
+      return Messages.tooManyRequests;
     default:
       if (err instanceof SyntaxError) return Messages.badJson;
       return status >= 500 ? Messages.internal : Messages.badRequest;
@@ -125,9 +133,18 @@ export async function buildService(
     taskDelayMs: settings.taskDelayMs,
     webDir: settings.webDir,
     now: options.now ?? Date.now,
+    settings,
+    publicOrigin: () => {
+      if (settings.publicOrigin !== '') return settings.publicOrigin;
+      const address = app.server.address();
+      const port = typeof address === 'object' && address !== null ? address.port : settings.port;
+      return `http://${HOST}:${port}`;
+    },
   };
 
   const app = Fastify({
+    // Only a proxy named in the settings may say who the client is.
+    trustProxy: settings.trustProxy === '' ? false : settings.trustProxy,
     logger: options.logStream ? loggerOptions(options.logStream) : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: JSON_BODY_LIMIT,
@@ -200,7 +217,9 @@ export async function buildService(
     return reply.code(404).send({ ok: false, error });
   });
 
+  const retention = startRetention(ctx, (err) => app.log.error({ err }, 'retention sweep failed'));
   app.addHook('onClose', async () => {
+    await retention.stop();
     await ctx.reports.settle();
     store.close();
   });
@@ -213,12 +232,100 @@ export async function buildService(
   // The JSON routes read JSON only; Fastify's own text parser would let a plain-text body in.
   app.removeContentTypeParser('text/plain');
   await app.register(fastifyMultipart);
-  registerApi(app, ctx);
+  await registerDefences(app, ctx);
+  registerApi(app, ctx, await throttles(app, settings));
   registerMedia(app, ctx);
   await app.register((scope) => registerPay(scope, ctx));
   registerSitePages(app);
   registerWebBuild(app, ctx);
+  await retention.first;
   return { app, ctx };
+}
+
+function isApi(request: FastifyRequest): boolean {
+  return request.url === '/api' || request.url.startsWith('/api/');
+}
+
+/** The security headers on every answer, and CORS for the configured origins on the API only. */
+async function registerDefences(app: FastifyInstance, ctx: ServiceContext): Promise<void> {
+  const { settings } = ctx;
+  const allowed = new Set(settings.corsOrigins);
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        scriptSrc: ["'self'"],
+        scriptSrcAttr: ["'none'"],
+        // react-native-web writes its styles into <style> elements and style attributes.
+        styleSrc: ["'self'", "'unsafe-inline'"],
+        fontSrc: ["'self'"],
+        imgSrc: ["'self'", 'data:', 'blob:'],
+        // A picked video is a blob: URL, shown and then read by fetch for the upload.
+        mediaSrc: ["'self'", 'blob:'],
+        connectSrc: ["'self'", 'blob:', () => ctx.publicOrigin()],
+        objectSrc: ["'none'"],
+        baseUri: ["'none'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'no-referrer' },
+    // Over plain http a browser ignores it; a public https origin asks for it.
+    strictTransportSecurity: settings.publicOrigin.startsWith('https:')
+      ? { maxAge: 15_552_000 }
+      : false,
+  });
+  await app.register(fastifyCors, {
+    hook: 'onRequest',
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      const granted = isApi(request) && origin !== undefined && allowed.has(origin);
+      callback(null, {
+        origin: granted ? origin : false,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Content-Type'],
+        maxAge: 600,
+      });
+    },
+  });
+  // A form or a body-less POST needs no permission from CORS, so another site could still make
+  // its visitor's browser upload in the visitor's name; a browser says where such a request
+  // comes from, and one from a site that is neither ours nor allowed is refused.
+  app.addHook('onRequest', async (request, reply) => {
+    const origin = request.headers.origin;
+    if (request.method !== 'POST' || !isApi(request) || origin === undefined) return;
+    if (allowed.has(origin) || origin === ctx.publicOrigin()) return;
+    if (origin === `http://${request.headers.host}` || origin === `https://${request.headers.host}`)
+      return;
+    return reply.code(403).send({ ok: false, error: Messages.foreignOrigin });
+  });
+}
+
+/** Throttles per client address, refused in the service's own words before any body is read. */
+async function throttles(app: FastifyInstance, settings: ServiceSettings): Promise<Throttles> {
+  await app.register(fastifyRateLimit, {
+    global: false,
+    keyGenerator: clientOf,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(new Error(Messages.tooManyRequests), {
+        statusCode: context.statusCode,
+        code: RATE_LIMITED,
+      }),
+  });
+  const limit = (rate: RateLimit) => {
+    const check = app.rateLimit({ max: rate.max, timeWindow: rate.windowMs });
+    return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
+      await check.call(app, request, reply);
+    };
+  };
+  return {
+    code: limit(settings.codeRate),
+    trial: limit(settings.trialRate),
+    payment: limit(settings.paymentRate),
+    upload: limit(settings.uploadRate),
+  };
 }
 
 function stripUndefined<T extends object>(value: T): Partial<T> {

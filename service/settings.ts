@@ -5,12 +5,44 @@ export const REPO_ROOT = path.resolve(__dirname, '..');
 
 type Env = Readonly<Record<string, string | undefined>>;
 
+const HOUR_MS = 60 * 60 * 1000;
+
+/** How many requests one client address may make in a window. */
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
 export interface ServiceSettings {
   /** 0 asks the system for a free port. */
   port: number;
   dataDir: string;
   taskDelayMs: number;
   webDir: string;
+  /** The origin every absolute link starts with; empty means the listening address. */
+  publicOrigin: string;
+  /** Origins of other sites allowed to read the API (the Expo dev server). */
+  corsOrigins: string[];
+  /** Proxies whose X-Forwarded-For names the client; empty trusts none. */
+  trustProxy: string;
+  /** The routes that take an access code. */
+  codeRate: RateLimit;
+  trialRate: RateLimit;
+  paymentRate: RateLimit;
+  uploadRate: RateLimit;
+  /** Longest time one upload may take, start to end. */
+  uploadTimeoutMs: number;
+  /** Longest time an upload may send nothing. */
+  uploadIdleMs: number;
+  uploadsPerClient: number;
+  uploadsInAll: number;
+  /** Uploads without a code that one client address may make in an hour. */
+  anonUploadsPerHour: number;
+  anonRetentionMs: number;
+  uploadRetentionMs: number;
+  /** Payments started and never paid, with their e-mails. */
+  paymentRetentionMs: number;
+  retentionSweepMs: number;
 }
 
 export const DEFAULT_SETTINGS: ServiceSettings = {
@@ -18,14 +50,30 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   dataDir: path.join(SERVICE_ROOT, 'data'),
   taskDelayMs: 6000,
   webDir: path.join(REPO_ROOT, 'dist'),
+  publicOrigin: '',
+  corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  trustProxy: '',
+  codeRate: { max: 60, windowMs: 60_000 },
+  trialRate: { max: 10, windowMs: HOUR_MS },
+  paymentRate: { max: 20, windowMs: HOUR_MS },
+  uploadRate: { max: 30, windowMs: HOUR_MS },
+  uploadTimeoutMs: 10 * 60_000,
+  uploadIdleMs: 30_000,
+  uploadsPerClient: 2,
+  uploadsInAll: 32,
+  anonUploadsPerHour: 5,
+  anonRetentionMs: 24 * HOUR_MS,
+  uploadRetentionMs: 90 * 24 * HOUR_MS,
+  paymentRetentionMs: 24 * HOUR_MS,
+  retentionSweepMs: 10 * 60_000,
 };
 
-function integer(env: Env, name: string, fallback: number, max: number): number {
+function integer(env: Env, name: string, fallback: number, max: number, min = 0): number {
   const raw = env[name];
   if (raw === undefined || raw.trim() === '') return fallback;
   const value = Number(raw);
-  if (!Number.isInteger(value) || value < 0 || value > max) {
-    throw new Error(`${name} must be an integer from 0 to ${max}, got "${raw}"`);
+  if (!Number.isInteger(value) || value < min || value > max) {
+    throw new Error(`${name} must be an integer from ${min} to ${max}, got "${raw}"`);
   }
   return value;
 }
@@ -35,11 +83,73 @@ function directory(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : path.resolve(raw);
 }
 
-export function settingsFromEnv(env: Env = process.env): ServiceSettings {
+/** An origin as a browser writes it: scheme, host and port, nothing after. */
+export function parseOrigin(raw: string, name: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw.trim());
+  } catch {
+    throw new Error(`${name} must be an origin such as http://127.0.0.1:8787, got "${raw}"`);
+  }
+  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== raw.trim()) {
+    throw new Error(`${name} must be an origin such as http://127.0.0.1:8787, got "${raw}"`);
+  }
+  return url.origin;
+}
+
+function origins(env: Env, name: string, fallback: string[]): string[] {
+  const raw = env[name];
+  if (raw === undefined) return fallback;
+  return raw
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean)
+    .map((o) => parseOrigin(o, name));
+}
+
+const MAX_COUNT = 1_000_000_000;
+const MAX_MS = 365 * 24 * HOUR_MS;
+
+function rate(env: Env, name: string, fallback: RateLimit): RateLimit {
   return {
-    port: integer(env, 'VELQUIN_SERVICE_PORT', DEFAULT_SETTINGS.port, 65535),
-    dataDir: directory(env, 'VELQUIN_DATA_DIR', DEFAULT_SETTINGS.dataDir),
-    taskDelayMs: integer(env, 'VELQUIN_TASK_DELAY_MS', DEFAULT_SETTINGS.taskDelayMs, 86_400_000),
-    webDir: directory(env, 'VELQUIN_WEB_DIR', DEFAULT_SETTINGS.webDir),
+    max: integer(env, `VELQUIN_RATE_${name}_MAX`, fallback.max, MAX_COUNT, 1),
+    windowMs: integer(env, `VELQUIN_RATE_${name}_WINDOW_MS`, fallback.windowMs, MAX_MS, 1),
+  };
+}
+
+function hours(env: Env, name: string, fallbackMs: number): number {
+  return integer(env, name, fallbackMs / HOUR_MS, MAX_MS / HOUR_MS, 1) * HOUR_MS;
+}
+
+export function settingsFromEnv(env: Env = process.env): ServiceSettings {
+  const d = DEFAULT_SETTINGS;
+  const publicOrigin = env.VELQUIN_PUBLIC_ORIGIN?.trim() ?? '';
+  return {
+    port: integer(env, 'VELQUIN_SERVICE_PORT', d.port, 65535),
+    dataDir: directory(env, 'VELQUIN_DATA_DIR', d.dataDir),
+    taskDelayMs: integer(env, 'VELQUIN_TASK_DELAY_MS', d.taskDelayMs, 86_400_000),
+    webDir: directory(env, 'VELQUIN_WEB_DIR', d.webDir),
+    publicOrigin: publicOrigin === '' ? '' : parseOrigin(publicOrigin, 'VELQUIN_PUBLIC_ORIGIN'),
+    corsOrigins: origins(env, 'VELQUIN_CORS_ORIGINS', d.corsOrigins),
+    trustProxy: env.VELQUIN_TRUST_PROXY?.trim() ?? d.trustProxy,
+    codeRate: rate(env, 'CODE', d.codeRate),
+    trialRate: rate(env, 'TRIAL', d.trialRate),
+    paymentRate: rate(env, 'PAYMENT', d.paymentRate),
+    uploadRate: rate(env, 'UPLOAD', d.uploadRate),
+    uploadTimeoutMs: integer(env, 'VELQUIN_UPLOAD_TIMEOUT_MS', d.uploadTimeoutMs, MAX_MS, 1),
+    uploadIdleMs: integer(env, 'VELQUIN_UPLOAD_IDLE_MS', d.uploadIdleMs, MAX_MS, 1),
+    uploadsPerClient: integer(env, 'VELQUIN_UPLOADS_PER_CLIENT', d.uploadsPerClient, MAX_COUNT, 1),
+    uploadsInAll: integer(env, 'VELQUIN_UPLOADS_IN_ALL', d.uploadsInAll, MAX_COUNT, 1),
+    anonUploadsPerHour: integer(
+      env,
+      'VELQUIN_ANON_UPLOADS_PER_HOUR',
+      d.anonUploadsPerHour,
+      MAX_COUNT,
+      1,
+    ),
+    anonRetentionMs: hours(env, 'VELQUIN_ANON_RETENTION_HOURS', d.anonRetentionMs),
+    uploadRetentionMs: hours(env, 'VELQUIN_UPLOAD_RETENTION_HOURS', d.uploadRetentionMs),
+    paymentRetentionMs: hours(env, 'VELQUIN_PAYMENT_RETENTION_HOURS', d.paymentRetentionMs),
+    retentionSweepMs: integer(env, 'VELQUIN_RETENTION_SWEEP_MS', d.retentionSweepMs, MAX_MS, 1000),
   };
 }

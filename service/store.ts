@@ -32,6 +32,8 @@ export interface UploadRecord {
   dti: number;
   createdAt: number;
   readyAt: number;
+  /** The address the upload came from; uploads without a code are counted by it. */
+  client: string;
 }
 
 export interface PaymentRecord {
@@ -45,7 +47,23 @@ export interface PaymentRecord {
 
 export type CodeRefusal = 'unknown' | 'expired' | 'exhausted';
 
-export type UploadDecision = { accepted: true } | { accepted: false; reason: CodeRefusal };
+export type UploadDecision =
+  | { accepted: true }
+  | { accepted: false; reason: CodeRefusal }
+  /** The client's hourly share of uploads without a code is used up until `retryAt`. */
+  | { accepted: false; reason: 'quota'; retryAt: number };
+
+/** Uploads without a code that one client may make per window. */
+export interface AnonQuota {
+  max: number;
+  windowMs: number;
+}
+
+/** What a retention sweep deleted. */
+export interface Purged {
+  uploads: string[];
+  payments: number;
+}
 
 export type TrialDecision = { created: true; code: string } | { created: false };
 
@@ -70,6 +88,7 @@ interface UploadRow {
   dti: number;
   created_at: number;
   ready_at: number;
+  client: string | null;
 }
 
 interface PaymentRow {
@@ -109,6 +128,7 @@ CREATE TABLE IF NOT EXISTS uploads (
   ready_at      INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS uploads_by_code ON uploads(code, created_at);
+CREATE INDEX IF NOT EXISTS uploads_by_time ON uploads(created_at);
 CREATE TABLE IF NOT EXISTS payments (
   id         TEXT PRIMARY KEY,
   tariff     TEXT NOT NULL,
@@ -143,6 +163,7 @@ function toUpload(row: UploadRow): UploadRecord {
     dti: row.dti,
     createdAt: row.created_at,
     readyAt: row.ready_at,
+    client: row.client ?? '',
   };
 }
 
@@ -171,10 +192,20 @@ function prepareStatements(db: Database.Database) {
     insertTrial: db.prepare('INSERT INTO trials (client, code, created_at) VALUES (?, ?, ?)'),
     insertUpload: db.prepare(
       `INSERT INTO uploads (id, code, nickname, throwing_hand, allow_publish, size, readable, dti,
-                            created_at, ready_at)
+                            created_at, ready_at, client)
        VALUES (@id, @code, @nickname, @throwingHand, @allowPublish, @size, @readable, @dti,
-               @createdAt, @readyAt)`,
+               @createdAt, @readyAt, @client)`,
     ),
+    anonUploadsSince: db.prepare(
+      `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM uploads
+       WHERE code IS NULL AND client = ? AND created_at > ?`,
+    ),
+    staleUploads: db.prepare(
+      `SELECT id FROM uploads
+       WHERE (code IS NULL AND created_at <= ?) OR (code IS NOT NULL AND created_at <= ?)`,
+    ),
+    deleteUpload: db.prepare('DELETE FROM uploads WHERE id = ?'),
+    deleteUnpaid: db.prepare('DELETE FROM payments WHERE code IS NULL AND created_at <= ?'),
     uploadById: db.prepare('SELECT * FROM uploads WHERE id = ?'),
     uploadsByCode: db.prepare(
       'SELECT * FROM uploads WHERE code = ? AND readable = 1 ORDER BY created_at, rowid',
@@ -197,6 +228,12 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
+    // A data folder made before uploads were counted by client gains the column.
+    const columns = this.db.prepare('PRAGMA table_info(uploads)').all() as { name: string }[];
+    if (!columns.some((c) => c.name === 'client')) {
+      this.db.exec('ALTER TABLE uploads ADD COLUMN client TEXT');
+    }
+    this.db.exec('CREATE INDEX IF NOT EXISTS uploads_by_client ON uploads(client, created_at)');
     this.stmts = prepareStatements(this.db);
   }
 
@@ -241,9 +278,21 @@ export class Store {
    * Judges the upload's code and records the upload; an analysis is spent only for a
    * readable video, so a failed task costs the player nothing.
    */
-  acceptUpload(upload: UploadRecord, now: number): UploadDecision {
+  acceptUpload(upload: UploadRecord, now: number, quota: AnonQuota): UploadDecision {
     return this.db.transaction((): UploadDecision => {
-      if (upload.code !== null) {
+      if (upload.code === null) {
+        const used = this.stmts.anonUploadsSince.get(upload.client, now - quota.windowMs) as {
+          n: number;
+          oldest: number | null;
+        };
+        if (used.n >= quota.max) {
+          return {
+            accepted: false,
+            reason: 'quota',
+            retryAt: (used.oldest ?? now) + quota.windowMs,
+          };
+        }
+      } else {
         const row = this.stmts.codeByValue.get(upload.code) as CodeRow | undefined;
         if (!row) return { accepted: false, reason: 'unknown' };
         if (row.expires_at <= now) return { accepted: false, reason: 'expired' };
@@ -275,6 +324,21 @@ export class Store {
   findPayment(id: string): PaymentRecord | undefined {
     const row = this.stmts.paymentById.get(id) as PaymentRow | undefined;
     return row && toPayment(row);
+  }
+
+  /**
+   * Forgets uploads past their retention (the caller deletes their files) and payments that were
+   * started and never paid.
+   */
+  purge(now: number, limits: { anonMs: number; uploadMs: number; paymentMs: number }): Purged {
+    return this.db.transaction((): Purged => {
+      const rows = this.stmts.staleUploads.all(now - limits.anonMs, now - limits.uploadMs) as {
+        id: string;
+      }[];
+      for (const row of rows) this.stmts.deleteUpload.run(row.id);
+      const payments = this.stmts.deleteUnpaid.run(now - limits.paymentMs).changes;
+      return { uploads: rows.map((r) => r.id), payments };
+    })();
   }
 
   /** Issues the tariff's code on the first payment; paying again returns the same code. */

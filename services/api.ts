@@ -4,6 +4,7 @@
 import { API_BASE_URL, SITE_ORIGIN } from '@/constants/settings';
 
 import { appendFile } from './formFile';
+import { LIVE_STATE } from './liveState';
 
 export type CodeStatus = {
   valid?: boolean;
@@ -152,14 +153,52 @@ function segment(value: string): string {
 
 // The status is never judged: refusals come as JSON objects too. A body that is not JSON fails
 // with a fixed message, because the parser's own would quote the body.
-async function request(path: string, init?: RequestInit): Promise<unknown> {
-  const response = await fetch(`${API_BASE_URL}${path}`, init);
-  const body = await response.text();
+function parseAnswer(status: number, body: string): unknown {
   try {
     return JSON.parse(body) as unknown;
   } catch {
-    throw new Error(`The service answered with a body that is not JSON (HTTP ${response.status})`);
+    throw new Error(`The service answered with a body that is not JSON (HTTP ${status})`);
   }
+}
+
+async function request(path: string, init?: RequestInit): Promise<unknown> {
+  // Every GET reads live state (a task, a code, a diary), so none may come from or wait on an
+  // HTTP cache.
+  const live = init?.method === undefined || init.method === 'GET' ? LIVE_STATE : {};
+  const response = await fetch(`${API_BASE_URL}${path}`, { ...init, ...live });
+  return parseAnswer(response.status, await response.text());
+}
+
+/** How much of an upload's body has gone out; `total` is null when the client cannot tell. */
+export type UploadProgress = { sent: number; total: number | null };
+
+// fetch reports no upload progress; XMLHttpRequest does on both platforms, and on Android it is
+// the same networking that fetch itself runs on, so the form goes out byte for byte the same.
+function postFormWithProgress(
+  path: string,
+  form: FormData,
+  onProgress: (progress: UploadProgress) => void,
+): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', `${API_BASE_URL}${path}`);
+    xhr.upload.addEventListener('progress', (event) => {
+      onProgress({ sent: event.loaded, total: event.lengthComputable ? event.total : null });
+    });
+    xhr.addEventListener('load', () => {
+      try {
+        resolve(parseAnswer(xhr.status, xhr.responseText));
+      } catch (error) {
+        reject(error);
+      }
+    });
+    // The same failure fetch gives, without the address.
+    const fail = () => reject(new TypeError('Network request failed'));
+    xhr.addEventListener('error', fail);
+    xhr.addEventListener('abort', fail);
+    xhr.addEventListener('timeout', fail);
+    xhr.send(form);
+  });
 }
 
 function postJson(path: string, payload: JsonObject): Promise<unknown> {
@@ -186,6 +225,7 @@ export async function uploadVideo(
   nickname: string | null | undefined,
   hand: string,
   allowPublish: boolean,
+  onProgress?: (progress: UploadProgress) => void,
 ): Promise<UploadReply> {
   const form = new FormData();
   await appendFile(form, 'file', fileUri, fileName || DEFAULT_FILE_NAME, VIDEO_TYPE);
@@ -198,7 +238,9 @@ export async function uploadVideo(
     form.append('allow_publish', 'true');
   }
   // No Content-Type here: the HTTP client writes the multipart type with its boundary.
-  const answer = await request('/upload', { method: 'POST', body: form });
+  const answer = onProgress
+    ? await postFormWithProgress('/upload', form, onProgress)
+    : await request('/upload', { method: 'POST', body: form });
   return keepKnown(answer, UPLOAD_REPLY);
 }
 

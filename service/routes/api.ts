@@ -1,5 +1,11 @@
-import { type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type onRequestAsyncHookHandler,
+} from 'fastify';
 
+import { clientOf } from '../client';
 import { normalizeCode } from '../codes';
 import { type ServiceContext } from '../context';
 import { Messages } from '../messages';
@@ -11,24 +17,9 @@ import { registerUpload } from './upload';
 const MAX_EMAIL_CHARS = 254;
 // Something on each side of one "@" and no blanks or control characters: a receipt goes there.
 const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u;
-// A Host header worth echoing back in a link: a name or an address, and a port.
-const HOST_HEADER = /^(?:[A-Za-z0-9.-]+|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/;
 
 function iso(ms: number): string {
   return new Date(ms).toISOString();
-}
-
-/** One trial per client: the client is its network address. */
-function clientOf(request: FastifyRequest): string {
-  const ip = request.ip;
-  return ip.startsWith('::ffff:') ? ip.slice('::ffff:'.length) : ip;
-}
-
-function siteOrigin(request: FastifyRequest): string {
-  const host = request.headers.host;
-  if (typeof host === 'string' && HOST_HEADER.test(host)) return `http://${host}`;
-  const { port } = request.socket.address() as { port: number };
-  return `http://127.0.0.1:${port}`;
 }
 
 function codeStatus(record: CodeRecord, now: number) {
@@ -61,49 +52,57 @@ function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/** The form parser lets a multipart body through unread; the JSON routes refuse it. */
+/**
+ * The JSON routes take a JSON body and nothing else. Another site's page may send a body-less, a
+ * text or a form POST without asking first; none gets past this. (The form parser lets a
+ * multipart body through unread, and a body-less request meets no parser at all.)
+ */
 async function jsonOnly(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply | undefined> {
-  if (!request.isMultipart()) return undefined;
+  const type = (request.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
+  if (type === 'application/json') return undefined;
   return reply.code(415).send({ ok: false, error: Messages.unsupportedMediaType });
 }
 
-export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
-  const { store } = ctx;
+/** Per-client throttles, each run before the request's body is read. */
+export interface Throttles {
+  code: onRequestAsyncHookHandler;
+  trial: onRequestAsyncHookHandler;
+  payment: onRequestAsyncHookHandler;
+  upload: onRequestAsyncHookHandler;
+}
 
-  // The Expo dev server serves the app from another origin; the API holds no cookies, so any
-  // origin may read it.
-  app.addHook('onRequest', async (request, reply) => {
-    if (request.url.startsWith('/api/')) reply.header('Access-Control-Allow-Origin', '*');
-  });
-  app.options('/api/*', async (_request, reply) =>
-    reply
-      .code(204)
-      .header('Access-Control-Allow-Methods', 'GET, POST')
-      .header('Access-Control-Allow-Headers', 'Content-Type')
-      .header('Access-Control-Max-Age', '600')
-      .send(),
+export function registerApi(app: FastifyInstance, ctx: ServiceContext, throttles: Throttles): void {
+  const { store } = ctx;
+  const byCode = { onRequest: throttles.code };
+
+  app.get<{ Params: { code: string } }>(
+    '/api/payment/check-code/:code',
+    byCode,
+    async (request, reply) => {
+      const record = store.findCode(normalizeCode(request.params.code));
+      if (!record) return reply.code(404).send({ valid: false, error: Messages.unknownCode });
+      return codeStatus(record, ctx.now());
+    },
   );
 
-  app.get<{ Params: { code: string } }>('/api/payment/check-code/:code', async (request, reply) => {
-    const record = store.findCode(normalizeCode(request.params.code));
-    if (!record) return reply.code(404).send({ valid: false, error: Messages.unknownCode });
-    return codeStatus(record, ctx.now());
-  });
+  app.post(
+    '/api/trial/create',
+    { onRequest: throttles.trial, preHandler: jsonOnly },
+    async (request, reply) => {
+      const decision = store.createTrial(clientOf(request), ctx.now());
+      if (!decision.created) {
+        return reply
+          .code(409)
+          .send({ ok: false, trial_exhausted: true, error: Messages.trialExhausted });
+      }
+      return { ok: true, code: decision.code };
+    },
+  );
 
-  app.post('/api/trial/create', { preHandler: jsonOnly }, async (request, reply) => {
-    const decision = store.createTrial(clientOf(request), ctx.now());
-    if (!decision.created) {
-      return reply
-        .code(409)
-        .send({ ok: false, trial_exhausted: true, error: Messages.trialExhausted });
-    }
-    return { ok: true, code: decision.code };
-  });
-
-  registerUpload(app, ctx);
+  registerUpload(app, ctx, throttles.upload);
 
   app.get<{ Params: { taskId: string } }>('/api/status/:taskId', async (request, reply) => {
     const { taskId } = request.params;
@@ -126,7 +125,7 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
     };
   });
 
-  app.get<{ Params: { code: string } }>('/api/diary/:code', async (request, reply) => {
+  app.get<{ Params: { code: string } }>('/api/diary/:code', byCode, async (request, reply) => {
     const code = normalizeCode(request.params.code);
     if (!store.findCode(code)) {
       return reply.code(404).send({ uploads: [], error: Messages.unknownCode });
@@ -135,28 +134,36 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext): void {
     return { uploads: store.uploadsOf(code).map((u) => diaryEntry(u, now)) };
   });
 
-  app.post('/api/payment/init', { preHandler: jsonOnly }, async (request, reply) => {
-    const body = request.body;
-    if (!isRecord(body)) return reply.code(400).send({ ok: false, error: Messages.badRequest });
-    const { tariff, email } = body;
-    if (!isPaidTariffKey(tariff)) {
-      return reply.code(400).send({ ok: false, error: Messages.unknownTariff });
-    }
-    const address = typeof email === 'string' ? email.trim() : '';
-    if (address.length > MAX_EMAIL_CHARS || !EMAIL.test(address)) {
-      return reply.code(400).send({ ok: false, error: Messages.badEmail });
-    }
-    const paymentId = newPaymentId();
-    store.createPayment(paymentId, tariff, address, ctx.now());
-    return { ok: true, paymentUrl: `${siteOrigin(request)}/pay/${paymentId}`, paymentId };
-  });
+  app.post(
+    '/api/payment/init',
+    { onRequest: throttles.payment, preHandler: jsonOnly },
+    async (request, reply) => {
+      const body = request.body;
+      if (!isRecord(body)) return reply.code(400).send({ ok: false, error: Messages.badRequest });
+      const { tariff, email } = body;
+      if (!isPaidTariffKey(tariff)) {
+        return reply.code(400).send({ ok: false, error: Messages.unknownTariff });
+      }
+      const address = typeof email === 'string' ? email.trim() : '';
+      if (address.length > MAX_EMAIL_CHARS || !EMAIL.test(address)) {
+        return reply.code(400).send({ ok: false, error: Messages.badEmail });
+      }
+      const paymentId = newPaymentId();
+      store.createPayment(paymentId, tariff, address, ctx.now());
+      return { ok: true, paymentUrl: `${ctx.publicOrigin()}/pay/${paymentId}`, paymentId };
+    },
+  );
 
-  app.get<{ Params: { code: string } }>('/api/referral/stats/:code', async (request, reply) => {
-    const record = store.findCode(normalizeCode(request.params.code));
-    if (!record) return reply.code(404).send({ ok: false, error: Messages.unknownCode });
-    // The stand-in tracks no referrals: a known code has invited no one yet.
-    return { ok: true, code: record.code, invited: 0, paid: 0, bonus: 0 };
-  });
+  app.get<{ Params: { code: string } }>(
+    '/api/referral/stats/:code',
+    byCode,
+    async (request, reply) => {
+      const record = store.findCode(normalizeCode(request.params.code));
+      if (!record) return reply.code(404).send({ ok: false, error: Messages.unknownCode });
+      // The stand-in tracks no referrals: a known code has invited no one yet.
+      return { ok: true, code: record.code, invited: 0, paid: 0, bonus: 0 };
+    },
+  );
 
   app.route({
     method: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],

@@ -13,31 +13,45 @@ function missing(reply: FastifyReply): FastifyReply {
   return reply.code(404).send({ error: Messages.fileNotFound });
 }
 
-export function registerMedia(app: FastifyInstance, ctx: ServiceContext): void {
-  app.get<{ Params: { file: string } }>('/media/videos/:file', async (request, reply) => {
-    const id = VIDEO_FILE.exec(request.params.file)?.[1];
-    const upload = id === undefined ? undefined : ctx.store.findUpload(id);
-    if (!upload || taskState(upload, ctx.now()) !== 'done') return missing(reply);
-    // The "processed" video is the upload itself; the header says so to anyone who looks.
-    reply.header('X-Velquin-Stand-In', 'demo video of the Velquin stand-in service, not processed');
-    return sendFile(request, reply, path.join(ctx.dirs.videos, `${upload.id}.mp4`), {
-      contentType: 'video/mp4',
-      downloadName: `velquin-${upload.id}.mp4`,
-    });
-  });
+// The app may run on another origin (the Expo dev server) and still show the video.
+const SHARED_MEDIA = { helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' as const } } };
 
-  app.get<{ Params: { file: string } }>('/media/reports/:file', async (request, reply) => {
-    const id = REPORT_FILE.exec(request.params.file)?.[1];
-    const upload = id === undefined ? undefined : ctx.store.findUpload(id);
-    if (!upload || upload.code === null || taskState(upload, ctx.now()) !== 'done') {
-      return missing(reply);
-    }
-    const file = await ctx.reports.ensure(upload);
-    return sendFile(request, reply, file, {
-      contentType: 'application/pdf',
-      downloadName: `velquin-report-${upload.id}.pdf`,
-    });
-  });
+export function registerMedia(app: FastifyInstance, ctx: ServiceContext): void {
+  app.get<{ Params: { file: string } }>(
+    '/media/videos/:file',
+    SHARED_MEDIA,
+    async (request, reply) => {
+      const id = VIDEO_FILE.exec(request.params.file)?.[1];
+      const upload = id === undefined ? undefined : ctx.store.findUpload(id);
+      if (!upload || taskState(upload, ctx.now()) !== 'done') return missing(reply);
+      // The "processed" video is the upload itself; the header says so to anyone who looks.
+      reply.header(
+        'X-Velquin-Stand-In',
+        'demo video of the Velquin stand-in service, not processed',
+      );
+      return sendFile(request, reply, path.join(ctx.dirs.videos, `${upload.id}.mp4`), {
+        contentType: 'video/mp4',
+        downloadName: `velquin-${upload.id}.mp4`,
+      });
+    },
+  );
+
+  app.get<{ Params: { file: string } }>(
+    '/media/reports/:file',
+    SHARED_MEDIA,
+    async (request, reply) => {
+      const id = REPORT_FILE.exec(request.params.file)?.[1];
+      const upload = id === undefined ? undefined : ctx.store.findUpload(id);
+      if (!upload || upload.code === null || taskState(upload, ctx.now()) !== 'done') {
+        return missing(reply);
+      }
+      const file = await ctx.reports.ensure(upload);
+      return sendFile(request, reply, file, {
+        contentType: 'application/pdf',
+        downloadName: `velquin-report-${upload.id}.pdf`,
+      });
+    },
+  );
 
   app.all('/media/*', async (_request, reply) => missing(reply));
 }

@@ -3,9 +3,16 @@ import path from 'node:path';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import { type FastifyInstance, type FastifyRequest } from 'fastify';
+import {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type onRequestAsyncHookHandler,
+  type onResponseAsyncHookHandler,
+} from 'fastify';
 
 import { dtiFor } from '../analysis';
+import { clientOf } from '../client';
 import { normalizeCode } from '../codes';
 import { type ServiceContext } from '../context';
 import { FileSink } from '../file-sink';
@@ -23,6 +30,7 @@ const MAX_FIELD_BYTES = 1024;
 const STREAM_BUFFER_BYTES = 1024 * 1024;
 const MAX_NICKNAME_CHARS = 100;
 const DEFAULT_NICKNAME = 'Мобильный пользователь';
+const HOUR_MS = 60 * 60 * 1000;
 
 const REFUSALS: Record<CodeRefusal, string> = {
   unknown: Messages.unknownCode,
@@ -33,6 +41,77 @@ const REFUSALS: Record<CodeRefusal, string> = {
 interface Refusal {
   status: number;
   error: string;
+  /** Seconds, for a refusal that passes with time. */
+  retryAfter?: number;
+}
+
+/** Uploads being received, per client and in all: each holds a socket, a file and a buffer. */
+class UploadSlots {
+  private readonly perClient = new Map<string, number>();
+  private total = 0;
+
+  constructor(
+    private readonly maxPerClient: number,
+    private readonly maxInAll: number,
+  ) {}
+
+  take(client: string): boolean {
+    const held = this.perClient.get(client) ?? 0;
+    if (held >= this.maxPerClient || this.total >= this.maxInAll) return false;
+    this.perClient.set(client, held + 1);
+    this.total += 1;
+    return true;
+  }
+
+  release(client: string): void {
+    const held = this.perClient.get(client) ?? 0;
+    if (held <= 1) this.perClient.delete(client);
+    else this.perClient.set(client, held - 1);
+    this.total -= 1;
+  }
+}
+
+/**
+ * Bounds an upload in time: in all, and in silence. A cut upload is answered at once and its
+ * connection closed, which ends the form parser and with it the file being written.
+ */
+function watchUpload(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  limits: { totalMs: number; idleMs: number },
+): { stop(): void; cut(): boolean } {
+  let cut = false;
+  const end = (error: string) => {
+    stop();
+    if (cut || reply.sent) return;
+    cut = true;
+    request.log.info({ route: '/api/upload' }, 'upload cut off');
+    // The answer ends the request (see dropUnread); should it never get out, this does.
+    setTimeout(() => request.raw.destroy(), 1000).unref();
+    reply.code(408).header('Connection', 'close').send({ ok: false, error });
+  };
+  const total = setTimeout(() => end(Messages.uploadTooSlow), limits.totalMs);
+  // Silence is read off the socket's byte count: a listener on the request would start it
+  // flowing before the form parser is attached.
+  const socket = request.raw.socket;
+  let seen = socket.bytesRead;
+  let lastByteAt = Date.now();
+  const idle = setInterval(
+    () => {
+      if (socket.bytesRead !== seen) {
+        seen = socket.bytesRead;
+        lastByteAt = Date.now();
+      } else if (Date.now() - lastByteAt >= limits.idleMs) {
+        end(Messages.uploadStalled);
+      }
+    },
+    Math.max(10, Math.min(1000, Math.floor(limits.idleMs / 4))),
+  );
+  const stop = () => {
+    clearTimeout(total);
+    clearInterval(idle);
+  };
+  return { stop, cut: () => cut };
 }
 
 function multipartRefusal(err: unknown): Refusal {
@@ -115,8 +194,16 @@ async function judge(
   request: FastifyRequest,
   id: string,
   file: { path: string; kept: boolean },
+  reply: FastifyReply,
 ): Promise<Outcome> {
-  const form = await receiveForm(request, file.path);
+  const { settings } = ctx;
+  const watch = watchUpload(request, reply, {
+    totalMs: settings.uploadTimeoutMs,
+    idleMs: settings.uploadIdleMs,
+  });
+  const form = await receiveForm(request, file.path).finally(() => watch.stop());
+  // A form that was cut off is refused, even if its last bytes made it in meanwhile.
+  if (watch.cut()) return { status: 408, error: Messages.uploadStalled };
   if (form.refusal) return form.refusal;
   if (form.fileSize === null) return { status: 400, error: Messages.noFile };
 
@@ -144,30 +231,73 @@ async function judge(
     dti: dtiFor(id),
     createdAt: now,
     readyAt: now + ctx.taskDelayMs,
+    client: clientOf(request),
   };
-  const decision = ctx.store.acceptUpload(upload, now);
-  if (!decision.accepted) return { status: 403, error: REFUSALS[decision.reason] };
+  const decision = ctx.store.acceptUpload(upload, now, {
+    max: settings.anonUploadsPerHour,
+    windowMs: HOUR_MS,
+  });
+  if (!decision.accepted) {
+    if (decision.reason === 'quota') {
+      const retryAfter = Math.max(1, Math.ceil((decision.retryAt - now) / 1000));
+      return { status: 429, error: Messages.anonQuota, retryAfter };
+    }
+    return { status: 403, error: REFUSALS[decision.reason] };
+  }
   // An unreadable file is not kept: its task can only end in "error".
   file.kept = readable;
   return { taskId: id };
 }
 
-export function registerUpload(app: FastifyInstance, ctx: ServiceContext): void {
-  app.post('/api/upload', async (request, reply) => {
-    if (!request.isMultipart()) {
-      return reply.code(400).send({ ok: false, error: Messages.notMultipart });
+export function registerUpload(
+  app: FastifyInstance,
+  ctx: ServiceContext,
+  throttle: onRequestAsyncHookHandler,
+): void {
+  const slots = new UploadSlots(ctx.settings.uploadsPerClient, ctx.settings.uploadsInAll);
+  // After the throttle, before the body is read: a refused upload writes nothing.
+  const takeSlot: onRequestAsyncHookHandler = async (request, reply) => {
+    const client = clientOf(request);
+    if (!slots.take(client)) {
+      return reply
+        .code(429)
+        .header('Retry-After', '1')
+        .header('Connection', 'close')
+        .send({ ok: false, error: Messages.tooManyUploads });
     }
-    const id = newUploadId();
-    // Named by our own id: the client's file name never reaches the file system.
-    const file = { path: path.join(ctx.dirs.incoming, `${id}.part`), kept: false };
-    let outcome: Outcome;
-    try {
-      outcome = await judge(ctx, request, id, file);
-    } finally {
-      // Before answering, so a refused upload is gone by the time the client hears of it.
-      if (!file.kept) await rm(file.path, { force: true });
+    reply.raw.once('close', () => slots.release(client));
+  };
+
+  // An upload refused before its body was read, or cut off, is done with once answered: Node
+  // would otherwise keep the connection open for the rest of a body that may never come, and the
+  // form parser hears of the end only so, which closes the file it was writing.
+  const dropUnread: onResponseAsyncHookHandler = async (request, reply) => {
+    if (!request.raw.complete && (reply.statusCode === 429 || reply.statusCode === 408)) {
+      request.raw.destroy();
     }
-    if ('taskId' in outcome) return { ok: true, taskId: outcome.taskId };
-    return reply.code(outcome.status).send({ ok: false, error: outcome.error });
-  });
+  };
+
+  app.post(
+    '/api/upload',
+    { onRequest: [throttle, takeSlot], onResponse: dropUnread },
+    async (request, reply) => {
+      if (!request.isMultipart()) {
+        return reply.code(400).send({ ok: false, error: Messages.notMultipart });
+      }
+      const id = newUploadId();
+      // Named by our own id: the client's file name never reaches the file system.
+      const file = { path: path.join(ctx.dirs.incoming, `${id}.part`), kept: false };
+      let outcome: Outcome;
+      try {
+        outcome = await judge(ctx, request, id, file, reply);
+      } finally {
+        // Before answering, so a refused upload is gone by the time the client hears of it.
+        if (!file.kept) await rm(file.path, { force: true });
+      }
+      if (reply.sent) return reply;
+      if ('taskId' in outcome) return { ok: true, taskId: outcome.taskId };
+      if (outcome.retryAfter !== undefined) reply.header('Retry-After', String(outcome.retryAfter));
+      return reply.code(outcome.status).send({ ok: false, error: outcome.error });
+    },
+  );
 }

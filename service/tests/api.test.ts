@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test } from './bounded';
 
 import { CODE_PATTERN } from '../codes';
 import {
@@ -353,32 +353,6 @@ describe('payments', () => {
     assert.ok(!form.text.includes('<script>'));
     assert.ok(form.text.includes('&lt;script&gt;'));
     assert.ok(form.text.includes('149 руб.'));
-  });
-});
-
-describe('another origin (the Expo dev server)', () => {
-  let svc: TestService;
-  before(async () => {
-    svc = await startTestService();
-  });
-  after(() => svc.stop());
-
-  test('may call the API, JSON bodies included', async () => {
-    const preflight = await request(svc.url, '/api/payment/init', {
-      method: 'OPTIONS',
-      headers: {
-        Origin: 'http://localhost:8081',
-        'Access-Control-Request-Method': 'POST',
-        'Access-Control-Request-Headers': 'content-type',
-      },
-    });
-    assert.equal(preflight.status, 204);
-    assert.equal(preflight.headers['access-control-allow-origin'], '*');
-    assert.match(String(preflight.headers['access-control-allow-headers']), /Content-Type/i);
-    const check = await request(svc.url, '/api/payment/check-code/VELQ-AAAA-BBBB', {
-      headers: { Origin: 'http://localhost:8081' },
-    });
-    assert.equal(check.headers['access-control-allow-origin'], '*');
   });
 });
 

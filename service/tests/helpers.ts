@@ -33,6 +33,22 @@ export interface TestService extends RunningService {
   stop(): Promise<void>;
 }
 
+const ROOMY = { max: 1_000_000, windowMs: 60_000 };
+
+/**
+ * Limits far above what any test sends, so that only the tests of the limits meet them; those
+ * set their own.
+ */
+export const ROOMY_LIMITS: ServiceOptions = {
+  codeRate: ROOMY,
+  trialRate: ROOMY,
+  paymentRate: ROOMY,
+  uploadRate: ROOMY,
+  uploadsPerClient: 1000,
+  uploadsInAll: 1000,
+  anonUploadsPerHour: 1_000_000,
+};
+
 /** The service on an ephemeral 127.0.0.1 port with a fresh data folder. */
 export async function startTestService(options: ServiceOptions = {}): Promise<TestService> {
   const temp = options.dataDir ? null : await makeTempDir('data');
@@ -42,6 +58,7 @@ export async function startTestService(options: ServiceOptions = {}): Promise<Te
     taskDelayMs: 0,
     webDir: path.join(dataDir, 'no-web-build'),
     now: clock.now,
+    ...ROOMY_LIMITS,
     ...options,
     dataDir,
   });
@@ -215,18 +232,28 @@ export function pdfPageCount(pdf: Buffer): number {
   return (pdf.toString('latin1').match(/\/Type\s*\/Page(?![s\w])/g) ?? []).length;
 }
 
-/** Starts a payment and presses "Оплатить" on its page; answers the code the receipt shows. */
-export async function payFor(base: string, tariff: string): Promise<string> {
+/** Starts a payment; answers the path of its payment page. */
+export async function startPayment(base: string, tariff: string): Promise<string> {
   const init = (
     await postJson(base, '/api/payment/init', JSON.stringify({ tariff, email: 'игрок@example.ru' }))
   ).json<{ ok?: boolean; paymentUrl?: string }>();
   if (!init.ok || !init.paymentUrl) throw new Error(`payment not started: ${JSON.stringify(init)}`);
-  const { pathname } = new URL(init.paymentUrl);
-  const paid = await request(base, pathname, {
+  return new URL(init.paymentUrl).pathname;
+}
+
+/** Presses "Оплатить" on a payment page, as its form does. */
+export function pressPay(base: string, pathname: string): Promise<Answer> {
+  return request(base, pathname, {
     method: 'POST',
     headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
     body: '',
   });
+}
+
+/** Starts a payment and presses "Оплатить" on its page; answers the code the receipt shows. */
+export async function payFor(base: string, tariff: string): Promise<string> {
+  const pathname = await startPayment(base, tariff);
+  const paid = await pressPay(base, pathname);
   if (paid.status !== 303) throw new Error(`payment page answered ${paid.status}`);
   const receipt = await request(base, String(paid.headers.location));
   const code = /id="issued-code"[^>]*>([^<]+)</.exec(receipt.text)?.[1];

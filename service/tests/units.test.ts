@@ -4,7 +4,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test } from './bounded';
 
 import { dtiFor, findingsFor, metricsFor, trainingPlanFor } from '../analysis';
 import { CODE_PATTERN, generateCode } from '../codes';
@@ -147,6 +147,30 @@ describe('settings from the environment', () => {
     { env: { VELQUIN_SERVICE_PORT: '70000' }, fails: /VELQUIN_SERVICE_PORT/ },
     { env: { VELQUIN_SERVICE_PORT: '-1' }, fails: /VELQUIN_SERVICE_PORT/ },
     { env: { VELQUIN_TASK_DELAY_MS: '1.5' }, fails: /VELQUIN_TASK_DELAY_MS/ },
+    {
+      env: {
+        VELQUIN_PUBLIC_ORIGIN: 'https://velquin.example',
+        VELQUIN_CORS_ORIGINS: 'http://localhost:19006, https://app.example:8443',
+        VELQUIN_RATE_CODE_MAX: '5',
+        VELQUIN_RATE_CODE_WINDOW_MS: '1000',
+        VELQUIN_UPLOAD_IDLE_MS: '2000',
+        VELQUIN_ANON_RETENTION_HOURS: '2',
+      },
+      expect: {
+        publicOrigin: 'https://velquin.example',
+        corsOrigins: ['http://localhost:19006', 'https://app.example:8443'],
+        codeRate: { max: 5, windowMs: 1000 },
+        uploadIdleMs: 2000,
+        anonRetentionMs: 2 * 60 * 60 * 1000,
+      },
+    },
+    { env: { VELQUIN_CORS_ORIGINS: '' }, expect: { corsOrigins: [] } },
+    { env: { VELQUIN_PUBLIC_ORIGIN: 'https://velquin.example/app' }, fails: /PUBLIC_ORIGIN/ },
+    { env: { VELQUIN_PUBLIC_ORIGIN: 'ftp://velquin.example' }, fails: /PUBLIC_ORIGIN/ },
+    { env: { VELQUIN_CORS_ORIGINS: '*' }, fails: /CORS_ORIGINS/ },
+    // No setting turns a limit off: a throttle of 0 requests or an upload with no time is refused.
+    { env: { VELQUIN_RATE_TRIAL_MAX: '0' }, fails: /VELQUIN_RATE_TRIAL_MAX/ },
+    { env: { VELQUIN_UPLOAD_TIMEOUT_MS: '0' }, fails: /VELQUIN_UPLOAD_TIMEOUT_MS/ },
   ];
   for (const row of table) {
     test(JSON.stringify(row.env), () => {
@@ -156,7 +180,7 @@ describe('settings from the environment', () => {
       }
       const settings = settingsFromEnv(row.env);
       for (const [key, value] of Object.entries(row.expect ?? {})) {
-        assert.equal(settings[key as keyof typeof settings], value, key);
+        assert.deepEqual(settings[key as keyof typeof settings], value, key);
       }
     });
   }

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { open, readdir, stat } from 'node:fs/promises';
 import http from 'node:http';
 import path from 'node:path';
-import { after, before, describe, test } from 'node:test';
+import { after, before, describe, test } from './bounded';
 import { setTimeout as sleep } from 'node:timers/promises';
 
 import {

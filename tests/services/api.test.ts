@@ -596,6 +596,80 @@ describe('uploadVideo on Android', () => {
     answerWith(reply);
     await expect(api.uploadVideo(fileUri, 'a.mp4', CODE, '', 'right', false)).rejects.toThrow();
   });
+
+  describe('with a progress callback', () => {
+    // An XMLHttpRequest over the test's fetch: it sends what it is given and reports the body's
+    // progress as a device's client does, twice, the second time without a known total.
+    class FetchXhr extends EventTarget {
+      upload = new EventTarget();
+      status = 0;
+      responseText = '';
+      private target = { method: '', url: '' };
+      open(method: string, url: string) {
+        this.target = { method, url };
+      }
+      send(body: FormData) {
+        const { method, url } = this.target;
+        nodeFetch(url, { method, body }).then(
+          async (response) => {
+            const size = Number(recorder.requests.at(-1)?.headers['content-length'] ?? 0);
+            const progress = (loaded: number, total: number, lengthComputable: boolean) =>
+              Object.assign(new Event('progress'), { loaded, total, lengthComputable });
+            this.upload.dispatchEvent(progress(size / 2, size, true));
+            this.upload.dispatchEvent(progress(size, 0, false));
+            this.status = response.status;
+            this.responseText = await response.text();
+            this.dispatchEvent(new Event('load'));
+          },
+          () => this.dispatchEvent(new Event('error')),
+        );
+      }
+    }
+
+    let savedXhr: typeof XMLHttpRequest;
+    beforeAll(() => {
+      savedXhr = globalThis.XMLHttpRequest;
+      globalThis.XMLHttpRequest = FetchXhr as unknown as typeof XMLHttpRequest;
+    });
+    afterAll(() => {
+      globalThis.XMLHttpRequest = savedXhr;
+    });
+
+    it.each(UPLOADS)('sends the same form and reports progress: $name', async (upload) => {
+      answerWith(json(200, { ok: true, taskId: 'task-9' }));
+      const seen: unknown[] = [];
+      const reply = await api.uploadVideo(
+        fileUri,
+        upload.fileName,
+        upload.accessCode,
+        upload.nickname,
+        upload.hand,
+        upload.allowPublish,
+        (progress) => seen.push(progress),
+      );
+      expect(reply).toEqual({ ok: true, taskId: 'task-9' });
+      await expectUploadSent(upload);
+      const size = Number(recorder.requests[0].headers['content-length']);
+      expect(seen).toEqual([
+        { sent: size / 2, total: size },
+        { sent: size, total: null },
+      ]);
+    });
+
+    it.each([
+      ['a refusal with an error status', json(403, { error: 'Нет анализов' })],
+      ['an HTML page', raw(413, '<h1>Request Entity Too Large</h1>')],
+      ['a dropped connection', dropConnection],
+    ])('reads or fails on %s as without one', async (_kind, reply) => {
+      answerWith(reply);
+      const upload = (onProgress?: () => void) =>
+        api.uploadVideo(fileUri, 'a.mp4', CODE, '', 'right', false, onProgress).then(
+          (value) => ({ value }),
+          (error: Error) => ({ failed: error.message.includes(recorder.origin) ? 'leaks' : true }),
+        );
+      expect(await upload(() => {})).toEqual(await upload());
+    });
+  });
 });
 
 describe('uploadVideo on the web', () => {

@@ -1,0 +1,87 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Colors, Radius, Spacing } from '@/constants';
+
+import { Text } from './Text';
+
+// The size limit's megabyte: 30 МБ is 31457280 bytes.
+const MB = 1024 * 1024;
+
+// One decimal with a comma; no digit grouping, whose separator in "ru-RU" is a no-break space.
+const AMOUNT = new Intl.NumberFormat('ru-RU', {
+  minimumFractionDigits: 1,
+  maximumFractionDigits: 1,
+  useGrouping: false,
+});
+
+const LABEL = 'Отправка видео';
+
+type UploadProgressProps = {
+  /** Bytes sent so far. */
+  sent: number;
+  /** Bytes to send; null (or 0) when the size is unknown. */
+  total: number | null;
+};
+
+function megabytes(bytes: number): string {
+  return AMOUNT.format(bytes / MB);
+}
+
+/** The figure under the bar: "12,4 из 28,0 МБ", or "12,4 МБ" while the size is unknown. */
+function uploadFigure(sent: number, total: number | null): string {
+  const done = Number.isFinite(sent) ? Math.max(0, sent) : 0;
+  if (total === null || !(total > 0)) return `${megabytes(done)} МБ`;
+  return `${megabytes(Math.min(done, total))} из ${megabytes(total)} МБ`;
+}
+
+/** A thin bar of the upload's progress with the amount sent under it; it never animates. */
+export function UploadProgress({ sent, total }: UploadProgressProps) {
+  const figure = uploadFigure(sent, total);
+  const known = total !== null && total > 0;
+  const share = known && Number.isFinite(sent) ? Math.min(1, Math.max(0, sent / total)) : 0;
+  // Whole percents, rounded down: 100 only once every byte is sent. An unknown size leaves the
+  // bar without a value, as an indeterminate one.
+  const value = known
+    ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.floor(share * 100) }
+    : {};
+
+  return (
+    <View
+      testID="upload-progress"
+      accessible
+      accessibilityRole="progressbar"
+      aria-label={LABEL}
+      // react-native-web reads the aria-value props only, not an accessibilityValue object.
+      {...value}
+      aria-valuetext={figure}
+      style={styles.box}
+    >
+      <View style={styles.track}>
+        <View
+          testID="upload-progress-fill"
+          style={known ? [styles.fill, { width: `${share * 100}%` }] : styles.unknownFill}
+        />
+      </View>
+      <Text style={styles.figure}>{figure}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: { alignSelf: 'stretch', marginTop: Spacing.md },
+  track: {
+    height: 4,
+    borderRadius: Radius.full,
+    backgroundColor: Colors.border,
+    overflow: 'hidden',
+  },
+  fill: { height: '100%', borderRadius: Radius.full, backgroundColor: Colors.accent },
+  // No share to show: the whole track is tinted, and nothing moves.
+  unknownFill: { height: '100%', backgroundColor: Colors.accentGlow },
+  figure: {
+    color: Colors.textDim,
+    fontSize: 13,
+    textAlign: 'center',
+    marginTop: Spacing.sm,
+  },
+});

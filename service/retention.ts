@@ -1,0 +1,59 @@
+import { readdir, rm, stat } from 'node:fs/promises';
+import path from 'node:path';
+
+import { type ServiceContext } from './context';
+import { type Purged } from './store';
+
+// A file with no upload behind it (a crash between the move and the record, a report made
+// while its upload was being forgotten) is only taken for an orphan once it is this old.
+const ORPHAN_AGE_MS = 60 * 60 * 1000;
+const OWN_FILE = /^([0-9a-f]{16})\.(?:mp4|pdf)$/;
+
+async function dropOrphans(ctx: ServiceContext, dir: string): Promise<void> {
+  for (const name of await readdir(dir)) {
+    const id = OWN_FILE.exec(name)?.[1];
+    if (id === undefined || ctx.store.findUpload(id)) continue;
+    const file = path.join(dir, name);
+    const info = await stat(file).catch(() => null);
+    if (info && Date.now() - info.mtimeMs >= ORPHAN_AGE_MS) await rm(file, { force: true });
+  }
+}
+
+/** Deletes what is kept past its time: uploads with their video and report, unpaid payments. */
+export async function sweepExpired(ctx: ServiceContext): Promise<Purged> {
+  const { settings } = ctx;
+  const purged = ctx.store.purge(ctx.now(), {
+    anonMs: settings.anonRetentionMs,
+    uploadMs: settings.uploadRetentionMs,
+    paymentMs: settings.paymentRetentionMs,
+  });
+  for (const id of purged.uploads) {
+    await rm(path.join(ctx.dirs.videos, `${id}.mp4`), { force: true });
+    await rm(ctx.reports.pathFor(id), { force: true });
+  }
+  await dropOrphans(ctx, ctx.dirs.videos);
+  await dropOrphans(ctx, ctx.dirs.reports);
+  return purged;
+}
+
+/** Sweeps now and then every `retentionSweepMs`, until stopped; one sweep at a time. */
+export function startRetention(
+  ctx: ServiceContext,
+  onError: (err: unknown) => void,
+): { first: Promise<void>; stop(): Promise<void> } {
+  let running: Promise<void> = Promise.resolve();
+  const run = () => {
+    running = running.then(() => sweepExpired(ctx).then(() => undefined, onError));
+    return running;
+  };
+  const first = run();
+  const timer = setInterval(run, ctx.settings.retentionSweepMs);
+  timer.unref();
+  return {
+    first,
+    stop: async () => {
+      clearInterval(timer);
+      await running;
+    },
+  };
+}

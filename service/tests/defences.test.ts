@@ -1,0 +1,646 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { readdir } from 'node:fs/promises';
+import http from 'node:http';
+import net from 'node:net';
+import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
+
+import Database from 'better-sqlite3';
+
+import { Messages } from '../messages';
+import { type ServiceOptions } from '../server';
+import { after, before, describe, test } from './bounded';
+import {
+  type Answer,
+  checkCode,
+  createTrial,
+  makeTempDir,
+  multipart,
+  payFor,
+  postJson,
+  pressPay,
+  request,
+  SAMPLE_MP4,
+  startPayment,
+  startTestService,
+  type TestService,
+  uploadVideo,
+} from './helpers';
+
+const VIDEO = readFileSync(SAMPLE_MP4);
+const HOUR_MS = 60 * 60 * 1000;
+const FOREIGN = 'https://evil.example';
+
+function count(dataDir: string, table: string): number {
+  const db = new Database(path.join(dataDir, 'velquin.sqlite'), { readonly: true });
+  try {
+    return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n;
+  } finally {
+    db.close();
+  }
+}
+
+const incoming = (svc: TestService) => readdir(path.join(svc.dataDir, 'incoming'));
+const videos = (svc: TestService) => readdir(path.join(svc.dataDir, 'videos'));
+
+/** Waits, a bounded number of times, for `probe` to hold. */
+async function eventually(probe: () => Promise<boolean>, label: string, ms = 2000): Promise<void> {
+  for (const end = Date.now() + ms; Date.now() < end; await sleep(20)) {
+    if (await probe()) return;
+  }
+  assert.fail(`${label} within ${ms} ms`);
+}
+
+function assertThrottled(answer: Answer, label: string): void {
+  assert.equal(answer.status, 429, `${label}: ${answer.text}`);
+  assert.match(String(answer.headers['content-type']), /^application\/json/, label);
+  assert.match(String(answer.json().error), /[А-Яа-яЁё]/, `${label}: a Russian error`);
+  assert.ok(Number(answer.headers['retry-after']) >= 1, `${label}: Retry-After`);
+}
+
+/** The head of an upload and the first bytes of its file, sent from `localAddress`, then silence. */
+async function halfOpenUpload(
+  port: number,
+  localAddress = '127.0.0.1',
+): Promise<{ socket: net.Socket; closed: Promise<void>; answer: () => string }> {
+  const form = multipart([{ name: 'file', filename: 'video.mp4', content: VIDEO }]);
+  const socket = net.connect({ port, host: '127.0.0.1', localAddress });
+  let received = '';
+  socket.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+  socket.on('error', () => undefined);
+  const closed = new Promise<void>((resolve) => socket.once('close', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    socket.once('connect', resolve);
+    socket.once('error', reject);
+  });
+  const chunks: Buffer[] = [];
+  for await (const chunk of form.stream()) chunks.push(chunk as Buffer);
+  const head =
+    'POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `Content-Type: ${form.contentType}\r\nContent-Length: ${form.length}\r\n\r\n`;
+  socket.write(Buffer.concat([Buffer.from(head), Buffer.concat(chunks).subarray(0, 400)]));
+  return { socket, closed, answer: () => received };
+}
+
+/** A request from another loopback address: another client, as the service counts them. */
+function requestFrom(localAddress: string, base: string, rawPath: string): Promise<number> {
+  const { port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    http
+      .get({ host: '127.0.0.1', port, path: rawPath, localAddress }, (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+      })
+      .on('error', reject);
+  });
+}
+
+describe('other sites', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService();
+  });
+  after(() => svc.stop());
+
+  test('get no readable answer, and their posts never reach the trial', async () => {
+    const preflight = await request(svc.url, '/api/trial/create', {
+      method: 'OPTIONS',
+      headers: {
+        Origin: FOREIGN,
+        'Access-Control-Request-Method': 'POST',
+        'Access-Control-Request-Headers': 'content-type',
+      },
+    });
+    assert.equal(preflight.headers['access-control-allow-origin'], undefined);
+    assert.ok(preflight.status >= 400, `preflight answered ${preflight.status}`);
+
+    // What a page may send without asking first: no body, plain text, a form.
+    const simple: { name: string; headers: Record<string, string>; body?: string }[] = [
+      { name: 'no body', headers: {} },
+      { name: 'text', headers: { 'Content-Type': 'text/plain' }, body: '{}' },
+      {
+        name: 'form',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body: 'a=1',
+      },
+    ];
+    // Refused for where it comes from; and, were the origin not said, for what it is.
+    const senders = [
+      { origin: FOREIGN, status: 403 },
+      { origin: 'null', status: 403 },
+      { origin: undefined, status: 415 },
+    ];
+    for (const route of ['/api/trial/create', '/api/payment/init']) {
+      for (const c of simple) {
+        for (const sender of senders) {
+          const answer = await request(svc.url, route, {
+            method: 'POST',
+            headers: { ...(sender.origin ? { Origin: sender.origin } : {}), ...c.headers },
+            body: c.body,
+          });
+          const label = `${route} ${c.name} from ${sender.origin}`;
+          assert.equal(answer.status, sender.status, label);
+          assert.match(String(answer.json().error), /[А-Яа-яЁё]/, label);
+          assert.equal(answer.headers['access-control-allow-origin'], undefined, label);
+        }
+      }
+    }
+    const form = multipart([{ name: 'file', filename: 'video.mp4', content: VIDEO }]);
+    const upload = await request(svc.url, '/api/upload', {
+      method: 'POST',
+      headers: { Origin: FOREIGN, 'Content-Type': form.contentType, 'Content-Length': form.length },
+      body: form.stream(),
+    });
+    assert.equal(upload.status, 403);
+    assert.deepEqual(await videos(svc), []);
+    assert.equal(count(svc.dataDir, 'uploads'), 0);
+    assert.equal(count(svc.dataDir, 'trials'), 0);
+    assert.equal(count(svc.dataDir, 'payments'), 0);
+    const read = await request(svc.url, '/api/payment/check-code/VELQ-AAAA-BBBB', {
+      headers: { Origin: FOREIGN },
+    });
+    assert.equal(read.headers['access-control-allow-origin'], undefined);
+    // The visitor's own trial is still there for the app on the service's own site to take,
+    // whichever name of the host it was opened by.
+    const { port } = new URL(svc.url);
+    const own = await request(svc.url, '/api/trial/create', {
+      method: 'POST',
+      headers: {
+        Origin: `http://localhost:${port}`,
+        Host: `localhost:${port}`,
+        'Content-Type': 'application/json',
+      },
+      body: '{}',
+    });
+    assert.equal(own.json().ok, true, own.text);
+    const pay = await request(svc.url, '/api/payment/init', {
+      method: 'POST',
+      headers: { Origin: svc.url, 'Content-Type': 'application/json' },
+      body: JSON.stringify({ tariff: 'pro', email: 'a@b.ru' }),
+    });
+    assert.equal(pay.json().ok, true, pay.text);
+  });
+
+  test('the Expo dev server on either loopback name may read the API, and only the API', async () => {
+    for (const origin of ['http://localhost:8081', 'http://127.0.0.1:8081']) {
+      const preflight = await request(svc.url, '/api/payment/init', {
+        method: 'OPTIONS',
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'POST',
+          'Access-Control-Request-Headers': 'content-type',
+        },
+      });
+      assert.equal(preflight.status, 204, origin);
+      assert.equal(preflight.headers['access-control-allow-origin'], origin);
+      assert.match(String(preflight.headers['access-control-allow-headers']), /Content-Type/i);
+      const check = await request(svc.url, '/api/payment/check-code/VELQ-AAAA-BBBB', {
+        headers: { Origin: origin },
+      });
+      assert.equal(check.headers['access-control-allow-origin'], origin);
+      const start = await request(svc.url, '/api/payment/init', {
+        method: 'POST',
+        headers: { Origin: origin, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ tariff: 'pro', email: 'a@b.ru' }),
+      });
+      assert.equal(start.json().ok, true, start.text);
+      assert.equal(start.headers['access-control-allow-origin'], origin);
+      const page = await request(svc.url, '/legal/offer', { headers: { Origin: origin } });
+      assert.equal(page.headers['access-control-allow-origin'], undefined, 'not the pages');
+    }
+  });
+});
+
+describe('throttling per client', () => {
+  const WINDOW_MS = 600;
+  const tight = { max: 3, windowMs: WINDOW_MS };
+  const groups: {
+    name: string;
+    options: ServiceOptions;
+    /** A request of the group; `i` counts from 0. */
+    send: (svc: TestService, i: number) => Promise<Answer>;
+    /** What a refused request must not have changed. */
+    untouched: (svc: TestService) => Promise<unknown>;
+  }[] = [
+    {
+      name: 'the routes that take a code share one count',
+      options: { codeRate: tight },
+      send: (svc, i) =>
+        request(
+          svc.url,
+          [
+            '/api/payment/check-code/VELQ-AAAA-BBBB',
+            '/api/diary/VELQ-AAAA-BBBB',
+            '/api/referral/stats/VELQ-AAAA-BBBB',
+          ][i % 3],
+        ),
+      untouched: async () => null,
+    },
+    {
+      name: 'the trial',
+      options: { trialRate: tight },
+      // Refused bodies count as requests; only the last one could make a trial.
+      send: (svc, i) =>
+        i < 3
+          ? request(svc.url, '/api/trial/create', { method: 'POST' })
+          : postJson(svc.url, '/api/trial/create', '{}'),
+      untouched: async (svc) => count(svc.dataDir, 'trials'),
+    },
+    {
+      name: 'the payment start',
+      options: { paymentRate: tight },
+      send: (svc) =>
+        postJson(svc.url, '/api/payment/init', JSON.stringify({ tariff: 'pro', email: 'a@b.ru' })),
+      untouched: async (svc) => count(svc.dataDir, 'payments'),
+    },
+    {
+      name: 'uploads',
+      options: { uploadRate: tight },
+      send: (svc) => uploadVideo(svc.url, { content: VIDEO }),
+      untouched: async (svc) => [count(svc.dataDir, 'uploads'), await videos(svc)],
+    },
+  ];
+  for (const g of groups) {
+    test(`${g.name}: a burst is refused with 429 and passes after its window`, async () => {
+      const svc = await startTestService(g.options);
+      try {
+        for (let i = 0; i < 3; i += 1) {
+          assert.notEqual((await g.send(svc, i)).status, 429, `request ${i + 1}`);
+        }
+        const held = await g.untouched(svc);
+        const refused = await g.send(svc, 3);
+        assertThrottled(refused, g.name);
+        assert.equal(refused.json().error, Messages.tooManyRequests);
+        assert.deepEqual(await g.untouched(svc), held, 'nothing spent by the refusal');
+        assert.deepEqual(await incoming(svc), []);
+        await sleep(WINDOW_MS + 50);
+        const again = await g.send(svc, 3);
+        assert.notEqual(again.status, 429, `after the window: ${again.text}`);
+      } finally {
+        await svc.stop();
+      }
+    });
+  }
+
+  test('each client address has its own count; X-Forwarded-For names one only from a trusted proxy', async () => {
+    const rate = { codeRate: { max: 1, windowMs: 60_000 } };
+    for (const [trustProxy, secondStatus] of [
+      ['', 429],
+      ['127.0.0.1', 404],
+    ] as const) {
+      const svc = await startTestService({ ...rate, trustProxy });
+      try {
+        const ask = (from: string) =>
+          request(svc.url, '/api/diary/VELQ-AAAA-BBBB', { headers: { 'X-Forwarded-For': from } });
+        assert.equal((await ask('10.0.0.1')).status, 404);
+        assert.equal((await ask('10.0.0.2')).status, secondStatus, `trusting "${trustProxy}"`);
+        assert.equal(await requestFrom('127.0.0.2', svc.url, '/api/diary/VELQ-AAAA-BBBB'), 404);
+      } finally {
+        await svc.stop();
+      }
+    }
+  });
+
+  test('a refused trial leaves the trial for later', async () => {
+    const svc = await startTestService({ trialRate: { max: 1, windowMs: WINDOW_MS } });
+    try {
+      await request(svc.url, '/api/trial/create', { method: 'POST' });
+      assertThrottled(await postJson(svc.url, '/api/trial/create', '{}'), 'second');
+      await sleep(WINDOW_MS + 50);
+      assert.match(await createTrial(svc.url), /^VELQ-/);
+    } finally {
+      await svc.stop();
+    }
+  });
+});
+
+describe('uploads held open', () => {
+  test('a silent upload is cut at its limit and leaves nothing on disk', async () => {
+    const svc = await startTestService({ uploadIdleMs: 300 });
+    try {
+      const started = Date.now();
+      const upload = await halfOpenUpload(svc.port);
+      await eventually(async () => (await incoming(svc)).length > 0, 'the upload began');
+      await Promise.race([upload.closed, sleep(2000)]);
+      const held = Date.now() - started;
+      assert.ok(upload.socket.destroyed || upload.answer() !== '', 'closed or answered');
+      assert.ok(held < 1500, `held ${held} ms`);
+      if (upload.answer() !== '') assert.match(upload.answer(), /^HTTP\/1\.1 408/);
+      upload.socket.destroy();
+      await eventually(async () => (await incoming(svc)).length === 0, 'no .part left');
+      assert.equal(count(svc.dataDir, 'uploads'), 0);
+    } finally {
+      await svc.stop();
+    }
+  });
+
+  test('an upload that trickles is cut at its total limit', async () => {
+    const svc = await startTestService({ uploadTimeoutMs: 500, uploadIdleMs: 10_000 });
+    try {
+      const started = Date.now();
+      const upload = await halfOpenUpload(svc.port);
+      const drip = setInterval(() => upload.socket.write('x'), 50);
+      try {
+        await Promise.race([upload.closed, sleep(2000)]);
+      } finally {
+        clearInterval(drip);
+      }
+      const held = Date.now() - started;
+      assert.ok(upload.socket.destroyed, 'closed');
+      assert.ok(held >= 450 && held < 1800, `held ${held} ms`);
+      await eventually(async () => (await incoming(svc)).length === 0, 'no .part left');
+    } finally {
+      await svc.stop();
+    }
+  });
+
+  test('one client holds only its share; another is answered at once', async () => {
+    const svc = await startTestService({ uploadsPerClient: 3, uploadsInAll: 20 });
+    const held: Awaited<ReturnType<typeof halfOpenUpload>>[] = [];
+    try {
+      for (let i = 0; i < 200; i += 1) held.push(await halfOpenUpload(svc.port));
+      await eventually(
+        async () => held.filter((u) => u.answer().startsWith('HTTP/1.1 429')).length === 197,
+        'all but three refused',
+      );
+      assert.ok((await incoming(svc)).length <= 3);
+      const refused = held.filter((u) => u.answer() !== '');
+      await eventually(
+        async () => refused.every((u) => u.socket.destroyed),
+        'refused connections closed, not left waiting for their bodies',
+      );
+      const refusal = held.find((u) => u.answer() !== '')!.answer();
+      assert.ok(refusal.includes(Messages.tooManyUploads));
+      assert.match(refusal, /retry-after: \d+/i);
+
+      const started = Date.now();
+      assert.equal(await requestFrom('127.0.0.2', svc.url, '/api/diary/VELQ-AAAA-BBBB'), 404);
+      const taken = await uploadFrom('127.0.0.3', svc, VIDEO);
+      assert.equal(taken.ok, true, JSON.stringify(taken));
+      assert.ok(Date.now() - started < 1000, 'answered at once');
+    } finally {
+      for (const u of held) u.socket.destroy();
+      await svc.stop();
+    }
+  });
+
+  test('all clients together hold no more than the total', async () => {
+    const svc = await startTestService({ uploadsPerClient: 10, uploadsInAll: 2 });
+    const held: Awaited<ReturnType<typeof halfOpenUpload>>[] = [];
+    try {
+      held.push(await halfOpenUpload(svc.port, '127.0.0.2'));
+      held.push(await halfOpenUpload(svc.port, '127.0.0.3'));
+      const third = await halfOpenUpload(svc.port, '127.0.0.4');
+      held.push(third);
+      await eventually(async () => third.answer().startsWith('HTTP/1.1 429'), 'third refused');
+      // A slot comes back once its upload ends.
+      held[0].socket.destroy();
+      await held[0].closed;
+      await eventually(
+        async () => (await uploadFrom('127.0.0.4', svc, VIDEO)).ok === true,
+        'a freed slot is taken',
+      );
+    } finally {
+      for (const u of held) u.socket.destroy();
+      await svc.stop();
+    }
+  });
+});
+
+/** A whole upload without a code from another loopback address. */
+async function uploadFrom(
+  localAddress: string,
+  svc: TestService,
+  content: Buffer,
+): Promise<Record<string, unknown>> {
+  const form = multipart([
+    { name: 'file', filename: 'video.mp4', content },
+    { name: 'throwing_hand', value: 'right' },
+  ]);
+  const chunks: Buffer[] = [];
+  for await (const chunk of form.stream()) chunks.push(chunk as Buffer);
+  return new Promise((resolve, reject) => {
+    const req = http.request(
+      {
+        host: '127.0.0.1',
+        port: svc.port,
+        path: '/api/upload',
+        method: 'POST',
+        localAddress,
+        headers: { 'Content-Type': form.contentType, 'Content-Length': form.length },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
+      },
+    );
+    req.on('error', reject);
+    req.end(Buffer.concat(chunks));
+  });
+}
+
+describe('uploads without a code', () => {
+  test('have an hourly share per client; a code is not counted against it', async () => {
+    const svc = await startTestService({ anonUploadsPerHour: 2 });
+    try {
+      for (let i = 0; i < 2; i += 1) {
+        assert.equal((await uploadVideo(svc.url, { content: VIDEO })).json().ok, true);
+      }
+      const kept = await videos(svc);
+      const refused = await uploadVideo(svc.url, { content: VIDEO });
+      assertThrottled(refused, 'third upload');
+      assert.equal(refused.json().error, Messages.anonQuota);
+      assert.ok(Number(refused.headers['retry-after']) <= 3600);
+      assert.deepEqual(await videos(svc), kept, 'the refused video is not kept');
+      assert.deepEqual(await incoming(svc), []);
+
+      const code = await createTrial(svc.url);
+      const coded = await uploadVideo(svc.url, { content: VIDEO }, { accessCode: code });
+      assert.equal(coded.json().ok, true, coded.text);
+      assert.equal((await uploadFrom('127.0.0.2', svc, VIDEO)).ok, true, 'another client');
+
+      svc.clock.advance(HOUR_MS);
+      assert.equal((await uploadVideo(svc.url, { content: VIDEO })).json().ok, true);
+    } finally {
+      await svc.stop();
+    }
+  });
+});
+
+describe('retention', () => {
+  test('old uploads, their files and unpaid payments go, at start and while running', async () => {
+    const temp = await makeTempDir('retention');
+    const options: ServiceOptions = {
+      dataDir: temp.dir,
+      anonRetentionMs: HOUR_MS,
+      uploadRetentionMs: 10 * HOUR_MS,
+      paymentRetentionMs: HOUR_MS,
+    };
+    try {
+      const svc = await startTestService({ ...options, retentionSweepMs: 50 });
+      let later = 0;
+      try {
+        const code = await payFor(svc.url, 'club');
+        const anon = String((await uploadVideo(svc.url, { content: VIDEO })).json().taskId);
+        const coded = String(
+          (await uploadVideo(svc.url, { content: VIDEO }, { accessCode: code })).json().taskId,
+        );
+        assert.equal((await request(svc.url, `/media/reports/${coded}.pdf`)).status, 200);
+        await postJson(
+          svc.url,
+          '/api/payment/init',
+          JSON.stringify({ tariff: 'pro', email: 'x@y.ru' }),
+        );
+        assert.equal(count(temp.dir, 'payments'), 2);
+
+        svc.clock.advance(HOUR_MS);
+        await eventually(async () => count(temp.dir, 'payments') === 1, 'unpaid payment gone');
+        await eventually(
+          async () => !(await videos(svc)).includes(`${anon}.mp4`),
+          'the video without a code gone',
+        );
+        assert.equal((await request(svc.url, `/api/status/${anon}`)).status, 404);
+        assert.ok((await videos(svc)).includes(`${coded}.mp4`), 'the coded one is kept longer');
+        assert.equal((await checkCode(svc.url, code)).valid, true, 'the paid code stays');
+        later = svc.clock.ms + 10 * HOUR_MS;
+      } finally {
+        await svc.close();
+      }
+
+      // Started again past the longer period (and no sweep due soon): gone before it listens.
+      const again = await startTestService({
+        ...options,
+        retentionSweepMs: HOUR_MS,
+        now: () => later,
+      });
+      try {
+        assert.deepEqual(await videos(again), []);
+        assert.deepEqual(await readdir(path.join(temp.dir, 'reports')), []);
+        assert.equal(count(temp.dir, 'uploads'), 0);
+        assert.equal(count(temp.dir, 'payments'), 1, 'the paid payment holds the receipt');
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await temp.remove();
+    }
+  });
+});
+
+describe('links', () => {
+  const start = (svc: TestService, host: string) =>
+    request(svc.url, '/api/payment/init', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Host: host },
+      body: JSON.stringify({ tariff: 'pro', email: 'a@b.ru' }),
+    });
+
+  test('a spoofed Host changes no link', async () => {
+    const svc = await startTestService();
+    const pinned = await startTestService({ publicOrigin: 'https://velquin.example' });
+    try {
+      for (const host of ['evil.example', '127.0.0.1:1', 'velquin.example']) {
+        const url = String((await start(svc, host)).json().paymentUrl);
+        assert.ok(url.startsWith(`${svc.url}/pay/`), `${host}: ${url}`);
+        const pinnedUrl = String((await start(pinned, host)).json().paymentUrl);
+        assert.ok(pinnedUrl.startsWith('https://velquin.example/pay/'), `${host}: ${pinnedUrl}`);
+      }
+    } finally {
+      await svc.stop();
+      await pinned.stop();
+    }
+  });
+});
+
+describe('HTML answers', () => {
+  let svc: TestService;
+  let formPath: string;
+  let receiptPath: string;
+  before(async () => {
+    svc = await startTestService();
+    receiptPath = await startPayment(svc.url, 'pro');
+    await pressPay(svc.url, receiptPath);
+    formPath = await startPayment(svc.url, 'single');
+  });
+  after(() => svc.stop());
+
+  test('every page carries the security headers; the receipt is never stored', async () => {
+    const pages = [
+      '/',
+      '/diary',
+      '/ebook',
+      '/fitness/',
+      '/legal/offer',
+      '/legal/privacy',
+      '/legal/refund',
+      formPath,
+      receiptPath,
+      '/pay/000000000000000000000000',
+      '/pay/nothing',
+    ];
+    for (const page of pages) {
+      const answer = await request(svc.url, page, { headers: { Accept: 'text/html' } });
+      assert.match(String(answer.headers['content-type']), /^text\/html/, page);
+      const csp = String(answer.headers['content-security-policy']);
+      assert.match(csp, /frame-ancestors 'none'/, page);
+      assert.match(csp, /default-src 'self'/, page);
+      assert.match(csp, /script-src 'self'(;|$)/, `${page}: no inline or foreign script`);
+      assert.doesNotMatch(csp, /upgrade-insecure-requests/, page);
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff', page);
+      assert.equal(answer.headers['referrer-policy'], 'no-referrer', page);
+      assert.equal(answer.headers['x-frame-options'], 'DENY', page);
+    }
+    const receipt = await request(svc.url, receiptPath);
+    assert.ok(receipt.text.includes('issued-code'));
+    assert.equal(receipt.headers['cache-control'], 'no-store');
+  });
+});
+
+describe('the payment page', () => {
+  let svc: TestService;
+  before(async () => {
+    svc = await startTestService();
+  });
+  after(() => svc.stop());
+
+  const shownCode = async (pathname: string) =>
+    /id="issued-code"[^>]*>([^<]+)</.exec((await request(svc.url, pathname)).text)?.[1];
+
+  test('"Оплатить" pressed again, or many times at once, issues one code', async () => {
+    const pathname = await startPayment(svc.url, 'pro');
+    const codesBefore = count(svc.dataDir, 'codes');
+    const answers = await Promise.all(
+      Array.from({ length: 10 }, () => pressPay(svc.url, pathname)),
+    );
+    for (const a of answers) assert.equal(a.status, 303);
+    const first = await shownCode(pathname);
+    assert.ok(first);
+    assert.equal((await pressPay(svc.url, pathname)).status, 303);
+    assert.equal(await shownCode(pathname), first, 'the same code after a second press');
+    assert.equal(count(svc.dataDir, 'codes'), codesBefore + 1, 'exactly one code issued');
+    assert.equal((await checkCode(svc.url, first)).reportsLeft, 10);
+  });
+});
+
+describe('a code at the instant it expires', () => {
+  test('is refused then, and taken a moment before', async () => {
+    const svc = await startTestService();
+    try {
+      const code = await payFor(svc.url, 'monthly');
+      const expiresAt = Date.parse(String((await checkCode(svc.url, code)).expiresAt));
+      svc.clock.ms = expiresAt - 1;
+      assert.equal((await checkCode(svc.url, code)).expired, false);
+      const before = await uploadVideo(svc.url, { content: VIDEO }, { accessCode: code });
+      assert.equal(before.json().ok, true, before.text);
+      svc.clock.ms = expiresAt;
+      assert.equal((await checkCode(svc.url, code)).expired, true);
+      const at = await uploadVideo(svc.url, { content: VIDEO }, { accessCode: code });
+      assert.equal(at.json().error, Messages.codeExpired);
+      assert.equal((await checkCode(svc.url, code)).reportsLeft, 3, 'nothing spent at expiry');
+    } finally {
+      await svc.stop();
+    }
+  });
+});
