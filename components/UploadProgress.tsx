@@ -1,6 +1,6 @@
-import { StyleSheet, View } from 'react-native';
+import { View } from 'react-native';
 
-import { Colors, Radius, Spacing } from '@/constants';
+import { themed } from '@/hooks/useTheme';
 
 import { Text } from './Text';
 
@@ -36,6 +36,7 @@ function uploadFigure(sent: number, total: number | null): string {
 
 /** A thin bar of the upload's progress with the amount sent under it; it never animates. */
 export function UploadProgress({ sent, total }: UploadProgressProps) {
+  const styles = useStyles();
   const figure = uploadFigure(sent, total);
   const known = total !== null && total > 0;
   const share = known && Number.isFinite(sent) ? Math.min(1, Math.max(0, sent / total)) : 0;
@@ -62,26 +63,23 @@ export function UploadProgress({ sent, total }: UploadProgressProps) {
           style={known ? [styles.fill, { width: `${share * 100}%` }] : styles.unknownFill}
         />
       </View>
-      <Text style={styles.figure}>{figure}</Text>
+      <Text variant="bodySmall" style={styles.figure}>
+        {figure}
+      </Text>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
-  box: { alignSelf: 'stretch', marginTop: Spacing.md },
+const useStyles = themed(({ colors, spacing, radius }) => ({
+  box: { alignSelf: 'stretch', marginTop: spacing.md },
   track: {
     height: 4,
-    borderRadius: Radius.full,
-    backgroundColor: Colors.border,
+    borderRadius: radius.full,
+    backgroundColor: colors.border,
     overflow: 'hidden',
   },
-  fill: { height: '100%', borderRadius: Radius.full, backgroundColor: Colors.accent },
+  fill: { height: '100%', borderRadius: radius.full, backgroundColor: colors.accent },
   // No share to show: the whole track is tinted, and nothing moves.
-  unknownFill: { height: '100%', backgroundColor: Colors.accentGlow },
-  figure: {
-    color: Colors.textDim,
-    fontSize: 13,
-    textAlign: 'center',
-    marginTop: Spacing.sm,
-  },
-});
+  unknownFill: { height: '100%', backgroundColor: colors.accentGlow },
+  figure: { color: colors.textDim, textAlign: 'center', marginTop: spacing.sm },
+}));
