@@ -4,7 +4,6 @@
  * ratio of the medians and the stand-in's peak RSS growth during the uploads; the last stdout
  * line holds the same figures as JSON.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
 import { randomFillSync } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
 import { mkdtemp, open, rm } from 'node:fs/promises';
@@ -12,6 +11,8 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
+
+import { type Started, startChild, startStandIn } from './lib/stand-in.mjs';
 
 const REPO = path.resolve(__dirname, '..');
 const FILE_SIZE = 30 * 1024 * 1024; // the largest upload the service takes
@@ -51,31 +52,6 @@ async function makeVideo(file: string): Promise<void> {
   } finally {
     await handle.close();
   }
-}
-
-/** Starts a child and waits for the first stdout line that holds its URL. */
-function startChild(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, {
-    cwd: REPO,
-    env,
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const url = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
-      if (url) {
-        clearTimeout(timer);
-        resolve({ child, url });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
 }
 
 /** The form the app sends, with the file streamed from disk; resolves with the wall time. */
@@ -149,21 +125,20 @@ function median(values: number[]): number {
 
 async function main(): Promise<void> {
   const temp = await mkdtemp(path.join(os.tmpdir(), 'velquin-bench-'));
-  const children: ChildProcess[] = [];
+  const children: Started[] = [];
   try {
     const video = path.join(temp, 'video.mp4');
     await makeVideo(video);
 
-    const service = await startChild(['--import', 'tsx', 'service/main.ts'], {
-      ...process.env,
-      VELQUIN_SERVICE_PORT: '0',
-      VELQUIN_DATA_DIR: path.join(temp, 'data'),
-      VELQUIN_TASK_DELAY_MS: '0',
-      VELQUIN_WEB_DIR: path.join(temp, 'no-web-build'),
+    const service = await startStandIn({
+      dataDir: path.join(temp, 'data'),
+      webDir: path.join(temp, 'no-web-build'),
+      taskDelayMs: 0,
+      keepOutput: false,
     });
-    children.push(service.child);
-    const sink = await startChild(['-e', SINK], process.env);
-    children.push(sink.child);
+    children.push(service);
+    const sink = await startChild(['-e', SINK], { address: /sink on (http:\/\/127\.0\.0\.1:\d+)/ });
+    children.push(sink);
     const pid = service.child.pid!;
 
     // Warm-ups, so neither side's first-run compilation counts in the figures.
@@ -213,8 +188,7 @@ async function main(): Promise<void> {
       }),
     );
   } finally {
-    for (const child of children) child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await Promise.all(children.map((child) => child.stop()));
     await rm(temp, { recursive: true, force: true });
   }
 }

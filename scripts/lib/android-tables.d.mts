@@ -1,0 +1,3 @@
+export const NATIVE_MODULES: Record<string, string>;
+export const PERMISSIONS: Record<string, string>;
+export const BLOCKED: Record<string, string>;
