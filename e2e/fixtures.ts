@@ -5,7 +5,7 @@ import path from 'node:path';
 import { test as base, expect } from '@playwright/test';
 import type { Page } from '@playwright/test';
 
-import { startStandIn } from '../scripts/lib/stand-in.mjs';
+import { startStandIn } from '../scripts/lib/stand-in.cjs';
 
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR, SCREENSHOT_DIR } from './config';
 

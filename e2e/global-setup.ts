@@ -1,4 +1,4 @@
-import { exportWebSync } from '../scripts/lib/web-build.mjs';
+import { exportWebSync } from '../scripts/lib/web-build.cjs';
 
 import { E2E_ORIGIN, E2E_WEB_DIR } from './config';
 

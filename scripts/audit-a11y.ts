@@ -12,8 +12,8 @@ import path from 'node:path';
 import { chromium } from '@playwright/test';
 
 import { chromiumArgs, findChromium } from './lib/chromium.mjs';
-import { freePort, startStandIn } from './lib/stand-in.mjs';
-import { exportWebSync } from './lib/web-build.mjs';
+import { freePort, startStandIn } from './lib/stand-in.cjs';
+import { exportWebSync } from './lib/web-build.cjs';
 
 export const AUDITED_ROUTES = ['/', '/upload', '/diary', '/profile'] as const;
 export const MIN_SCORE = 95;

@@ -9,18 +9,18 @@
  * The last stdout line is {"longestTaskMs": n, "heapGrowthMiB": n}.
  */
 import { readFileSync } from 'node:fs';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, type Page, chromium } from '@playwright/test';
 
+import { SAMPLE_VIDEO, writeVideo } from './bench/video';
 import { chromiumLaunchOptions } from './lib/chromium.mjs';
-import { freePort, type Started, startStandIn } from './lib/stand-in.mjs';
-import { exportWebSync } from './lib/web-build.mjs';
+import { freePort, type Started, startStandIn } from './lib/stand-in.cjs';
+import { exportWebSync } from './lib/web-build.cjs';
 
 const REPO = path.resolve(__dirname, '..');
-const SAMPLE_VIDEO = path.join(REPO, 'service', 'tests', 'fixtures', 'throw.mp4');
 const MiB = 1024 * 1024;
 const UPLOAD_BYTES = 30 * MiB;
 const WATCH_MS = 10_000;
@@ -32,24 +32,6 @@ const GALLERY = 'Выбрать видео из галереи';
 const CONSENT = 'Я даю согласие на обработку персональных данных и принимаю условия оферты';
 
 const log = (line: string) => console.log(line);
-
-/** A real MP4 followed by a "free" atom of zeros, `size` bytes in all, so the stand-in takes it. */
-async function writeVideo(file: string, size: number): Promise<void> {
-  const sample = readFileSync(SAMPLE_VIDEO);
-  const free = Buffer.alloc(8);
-  free.writeUInt32BE(size - sample.length, 0);
-  free.write('free', 4, 'latin1');
-  const handle = await open(file, 'w');
-  try {
-    await handle.write(Buffer.concat([sample, free]));
-    const chunk = Buffer.alloc(MiB);
-    for (let written = sample.length + 8; written < size; written += chunk.length) {
-      await handle.write(chunk, 0, Math.min(chunk.length, size - written));
-    }
-  } finally {
-    await handle.close();
-  }
-}
 
 /** A running task of the stand-in, made through its API as the upload tab would. */
 async function createTask(origin: string): Promise<string> {
@@ -171,7 +153,7 @@ async function main() {
       });
     }
     const video = path.join(work, 'upload.mp4');
-    await writeVideo(video, UPLOAD_BYTES);
+    await writeVideo(video, UPLOAD_BYTES, 'zeros');
 
     browser = await chromium.launch(chromiumLaunchOptions({ loopbackOnly: true }));
     const longestTaskMs = await longestTask(browser, origin);

@@ -4,24 +4,23 @@
  * ratio of the medians and the stand-in's peak RSS growth during the uploads; the last stdout
  * line holds the same figures as JSON.
  */
-import { randomFillSync } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-import { type Started, startChild, startStandIn } from './lib/stand-in.mjs';
+import { median } from './bench/common';
+import { writeVideo } from './bench/video';
+import { type Started, startChild, startStandIn } from './lib/stand-in.cjs';
 
-const REPO = path.resolve(__dirname, '..');
 const FILE_SIZE = 30 * 1024 * 1024; // the largest upload the service takes
 const WARM_UP_RUNS = 3;
 const RUNS = 15;
 const RATIO_BUDGET = 1.5;
 const RSS_BUDGET_MIB = 16;
 const SAMPLE_EVERY_MS = 5;
-const MiB = 1024 * 1024;
 
 const SINK = `
 const http = require('node:http');
@@ -34,25 +33,6 @@ const server = http.createServer((req, res) => {
 });
 server.listen(0, '127.0.0.1', () => console.log('sink on http://127.0.0.1:' + server.address().port));
 `;
-
-/** A real MP4 followed by a "free" atom of random bytes, exactly FILE_SIZE long. */
-async function makeVideo(file: string): Promise<void> {
-  const sample = readFileSync(path.join(REPO, 'service', 'tests', 'fixtures', 'throw.mp4'));
-  const handle = await open(file, 'w');
-  try {
-    const free = Buffer.alloc(8);
-    free.writeUInt32BE(FILE_SIZE - sample.length, 0);
-    free.write('free', 4, 'latin1');
-    await handle.write(Buffer.concat([sample, free]));
-    const chunk = Buffer.alloc(MiB);
-    for (let written = sample.length + 8; written < FILE_SIZE; written += chunk.length) {
-      randomFillSync(chunk);
-      await handle.write(chunk, 0, Math.min(chunk.length, FILE_SIZE - written));
-    }
-  } finally {
-    await handle.close();
-  }
-}
 
 /** The form the app sends, with the file streamed from disk; resolves with the wall time. */
 function upload(url: string, file: string): Promise<number> {
@@ -117,18 +97,12 @@ function rssMiB(pid: number): number {
   return kb / 1024;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main(): Promise<void> {
   const temp = await mkdtemp(path.join(os.tmpdir(), 'velquin-bench-'));
   const children: Started[] = [];
   try {
     const video = path.join(temp, 'video.mp4');
-    await makeVideo(video);
+    await writeVideo(video, FILE_SIZE, 'random');
 
     const service = await startStandIn({
       dataDir: path.join(temp, 'data'),

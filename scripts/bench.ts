@@ -40,7 +40,7 @@ import {
   track,
 } from './bench/common';
 import { chromiumLaunchOptions } from './lib/chromium.mjs';
-import { type Started, startStandIn } from './lib/stand-in.mjs';
+import { type Started, startStandIn } from './lib/stand-in.cjs';
 
 async function main(): Promise<number> {
   const explainAll = process.argv.includes('--explain');

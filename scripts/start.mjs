@@ -7,8 +7,8 @@ import { createServer } from 'node:net';
 import { resolve } from 'node:path';
 
 import { ensureInstalled } from './lib/setup.mjs';
-import { REPO, startStandIn, stopChild } from './lib/stand-in.mjs';
-import { webExportCommand } from './lib/web-build.mjs';
+import { REPO, startStandIn, stopChild } from './lib/stand-in.cjs';
+import { webExportCommand } from './lib/web-build.cjs';
 
 const port = Number(process.env.VELQUIN_SERVICE_PORT ?? '8787');
 const origin = `http://127.0.0.1:${port}`;

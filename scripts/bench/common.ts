@@ -4,7 +4,7 @@ import { createWriteStream, existsSync, readdirSync, readFileSync } from 'node:f
 import { mkdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 
-import { stopChild } from '../lib/stand-in.mjs';
+import { stopChild } from '../lib/stand-in.cjs';
 
 export const REPO = path.resolve(__dirname, '..', '..');
 export const BASELINE = path.join(REPO, 'scripts', 'baseline');

@@ -5,7 +5,7 @@ import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 
-import { REPO } from './stand-in.mjs';
+import { REPO } from './stand-in.cjs';
 
 const AUTOLINKING = createRequire(join(REPO, 'package.json')).resolve(
   'expo-modules-autolinking/bin/expo-modules-autolinking.js',

@@ -1,18 +1,20 @@
 // Starting the stand-in service (or any child that prints its address) and waiting for its
 // "listening" line; stopping it without letting a hung stop outlive the caller.
-import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
+// CommonJS, so that the browser tests' loader and plain `node` scripts alike can load it.
+const { spawn } = require('node:child_process');
+const { createServer } = require('node:net');
+const { dirname, resolve } = require('node:path');
+const { pathToFileURL } = require('node:url');
 
-export const REPO = resolve(import.meta.dirname, '..', '..');
-const EXIT_WITH_PARENT = pathToFileURL(resolve(import.meta.dirname, 'exit-with-parent.mjs')).href;
+const EXIT_WITH_PARENT_FILE = require.resolve('./exit-with-parent.mjs');
+const EXIT_WITH_PARENT = pathToFileURL(EXIT_WITH_PARENT_FILE).href;
+const REPO = resolve(dirname(EXIT_WITH_PARENT_FILE), '..', '..');
 const ADDRESS = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 const START_TIMEOUT_MS = 30_000;
 const STOP_GRACE_MS = 5_000;
 
 /** SIGTERM, then SIGKILL after a grace period; resolves once the child has exited. */
-export function stopChild(child, graceMs = STOP_GRACE_MS) {
+function stopChild(child, graceMs = STOP_GRACE_MS) {
   if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
   return new Promise((done) => {
     const force = setTimeout(() => child.kill('SIGKILL'), graceMs);
@@ -29,7 +31,7 @@ export function stopChild(child, graceMs = STOP_GRACE_MS) {
  * whose first group is the URL). `echo` copies its output to ours; `output()` is all of it so far (with `keepOutput` false,
  * only what came before the address: a long run's log is not held).
  */
-export function startChild(
+function startChild(
   args,
   { env = process.env, address = ADDRESS, echo = false, keepOutput = true } = {},
 ) {
@@ -84,7 +86,7 @@ export function startChild(
  * keeping its data in `dataDir` (each left out: the service's default); `env` adds settings.
  * It stops by itself if its parent dies.
  */
-export function startStandIn({
+function startStandIn({
   port = 0,
   dataDir,
   webDir,
@@ -102,7 +104,7 @@ export function startStandIn({
 }
 
 /** A port free on 127.0.0.1 now, for a build that must know its stand-in's address first. */
-export function freePort() {
+function freePort() {
   return new Promise((done, reject) => {
     const probe = createServer();
     probe.once('error', reject);
@@ -112,3 +114,5 @@ export function freePort() {
     });
   });
 }
+
+module.exports = { REPO, freePort, startChild, startStandIn, stopChild };

@@ -1,10 +1,10 @@
 // The web export made for a stand-in at `origin`: the app's API root is `${origin}/api`.
-import { execFileSync } from 'node:child_process';
+const { execFileSync } = require('node:child_process');
 
-import { REPO } from './stand-in.mjs';
+const { REPO } = require('./stand-in.cjs');
 
 /** The command, for a caller that runs it itself (to stop it on a signal, say). */
-export function webExportCommand(outputDir, origin) {
+function webExportCommand(outputDir, origin) {
   return {
     command: 'npx',
     args: ['expo', 'export', '--platform', 'web', '--output-dir', outputDir],
@@ -16,10 +16,12 @@ export function webExportCommand(outputDir, origin) {
 }
 
 /** Builds it now; the export's progress goes nowhere unless `verbose`, its errors to stderr. */
-export function exportWebSync(outputDir, origin, { verbose = false } = {}) {
+function exportWebSync(outputDir, origin, { verbose = false } = {}) {
   const { command, args, options } = webExportCommand(outputDir, origin);
   execFileSync(command, args, {
     ...options,
     stdio: ['ignore', verbose ? 'inherit' : 'ignore', 'inherit'],
   });
 }
+
+module.exports = { exportWebSync, webExportCommand };
