@@ -18,7 +18,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
-import { BLOCKED, NATIVE_MODULES, PERMISSIONS } from './lib/android-tables.mjs';
+import { NATIVE_MODULES, PERMISSIONS, permissionProblems } from './lib/android-tables.mjs';
 import { autolinkedModules, libraryManifests } from './lib/native-modules.mjs';
 
 const root = resolve(import.meta.dirname, '..');
@@ -43,18 +43,6 @@ function findFiles(dir, suffix) {
 
 function difference(a, b) {
   return [...a].filter((item) => !b.has(item)).sort();
-}
-
-/** `<uses-permission>` entries of a manifest: those it asks for and those it removes. */
-function permissionsOf(manifest) {
-  const asked = new Set();
-  const removed = new Set();
-  for (const [tag] of manifest.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)) {
-    const name = /android:name="([^"]+)"/.exec(tag)?.[1];
-    if (!name) continue;
-    (/tools:node="remove"/.test(tag) ? removed : asked).add(name);
-  }
-  return { asked, removed };
 }
 
 // 1. Hermes bytecode bundle.
@@ -129,23 +117,14 @@ const release = prebuild(releaseEnv);
 const development = prebuild({ ...releaseEnv, ...developmentEnv });
 rmSync(packDir, { recursive: true, force: true });
 
-// Permissions: the app manifest's, plus the library manifests' (the Gradle merge adds them),
-// less those the app manifest removes.
-const app = permissionsOf(release.manifest);
-const merged = new Set(app.asked);
-for (const { file } of libraryManifests(modules)) {
-  for (const name of permissionsOf(readFileSync(file, 'utf8')).asked) merged.add(name);
-}
-for (const name of app.removed) merged.delete(name);
-const extra = difference(merged, new Set(Object.keys(PERMISSIONS)));
-if (extra.length) fail(`permissions no code of ours needs: ${extra.join(', ')}`);
-const lacking = difference(new Set(Object.keys(PERMISSIONS)), merged);
-if (lacking.length) fail(`the manifest lacks ${lacking.join(', ')}`);
-const unblocked = difference(new Set(Object.keys(BLOCKED)), app.removed);
-if (unblocked.length) fail(`not removed from the merge: ${unblocked.join(', ')}`);
+const permissions = permissionProblems(
+  release.manifest,
+  libraryManifests(modules).map(({ file }) => readFileSync(file, 'utf8')),
+);
+if (permissions.problems.length) fail(permissions.problems.join('; '));
 for (const name of Object.keys(PERMISSIONS))
   console.log(`  ${name.padEnd(42)} ${PERMISSIONS[name]}`);
-console.log(`check-android: exactly ${merged.size} permissions, each with its reason`);
+console.log(`check-android: exactly ${permissions.merged.size} permissions, each with its reason`);
 
 if (!/applicationId ['"]ru\.velquin\.app['"]/.test(release.gradle)) {
   fail('the application id is not ru.velquin.app');

@@ -46,3 +46,40 @@ export const BLOCKED = {
     'the template, expo-file-system, expo-image-picker: the app writes no shared storage',
   'android.permission.VIBRATE': 'the template: the app never vibrates',
 };
+
+function sorted(set) {
+  return [...set].sort();
+}
+
+/** `<uses-permission>` entries of a manifest: those it asks for and those it removes. */
+function permissionsOf(manifest) {
+  const asked = new Set();
+  const removed = new Set();
+  for (const [tag] of manifest.matchAll(/<uses-permission(?:-sdk-23)?\b[^>]*>/g)) {
+    const name = /android:name="([^"]+)"/.exec(tag)?.[1];
+    if (!name) continue;
+    (/tools:node="remove"/.test(tag) ? removed : asked).add(name);
+  }
+  return { asked, removed };
+}
+
+/**
+ * The permissions of the merged manifest: the app manifest's, plus the library manifests' (the
+ * Gradle merge adds them), less those the app manifest removes; and what is wrong with them.
+ */
+export function permissionProblems(appManifest, libraryManifestTexts) {
+  const app = permissionsOf(appManifest);
+  const merged = new Set(app.asked);
+  for (const text of libraryManifestTexts) {
+    for (const name of permissionsOf(text).asked) merged.add(name);
+  }
+  for (const name of app.removed) merged.delete(name);
+  const problems = [];
+  const extra = sorted(merged).filter((name) => !(name in PERMISSIONS));
+  if (extra.length) problems.push(`permissions no code of ours needs: ${extra.join(', ')}`);
+  const lacking = Object.keys(PERMISSIONS).filter((name) => !merged.has(name));
+  if (lacking.length) problems.push(`the manifest lacks ${lacking.join(', ')}`);
+  const unblocked = Object.keys(BLOCKED).filter((name) => !app.removed.has(name));
+  if (unblocked.length) problems.push(`not removed from the merge: ${unblocked.join(', ')}`);
+  return { merged, problems };
+}
