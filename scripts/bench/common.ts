@@ -60,7 +60,7 @@ const children = new Set<ChildProcess>();
 
 /** Stops with the bench whatever it started (builds, scripts, stand-ins). */
 export function track(child: ChildProcess): ChildProcess {
-  track(child);
+  children.add(child);
   child.once('exit', () => children.delete(child));
   return child;
 }

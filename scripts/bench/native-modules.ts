@@ -12,12 +12,13 @@ export function nativeModulesRow(): Row {
     autolinkedModules(PROJECT[side]).map((module) => module.name),
   );
   const unnamed = app.filter((name) => !(name in NATIVE_MODULES));
-  const extra = app.filter((name) => !baseline.includes(name));
+  const added = app.filter((name) => !baseline.includes(name)).length;
+  const dropped = baseline.filter((name) => !app.includes(name)).length;
   return {
     name: 'Autolinked native modules (Android)',
     app: String(app.length),
     baseline: String(baseline.length),
-    figure: `+${extra.length} over the baseline`,
+    figure: `+${added}, −${dropped} vs the baseline`,
     budget: 'each named with its reason',
     verdict: unnamed.length ? `OVER: ${unnamed.join(', ')}` : verdict(true),
   };
