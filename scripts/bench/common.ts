@@ -18,6 +18,7 @@ const KiB = 1024;
 
 export const VIEWPORT = { width: 390, height: 844 };
 export const RUN_TIMEOUT_MS = 30_000;
+export const TAB_TITLE = 'Главная';
 
 export type Side = 'app' | 'baseline';
 export const SIDES: readonly Side[] = ['app', 'baseline'];
