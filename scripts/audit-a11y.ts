@@ -5,15 +5,15 @@
  * stand-in of its own on a free port (or VELQUIN_AUDIT_PORT) and prints one line per route,
  * exiting non-zero when a score is below MIN_SCORE.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { chromium } from '@playwright/test';
 
-import { findChromium } from './chromium.mjs';
+import { chromiumArgs, findChromium } from './lib/chromium.mjs';
+import { freePort, startStandIn } from './lib/stand-in.cjs';
+import { exportWebSync } from './lib/web-build.cjs';
 
 export const AUDITED_ROUTES = ['/', '/upload', '/diary', '/profile'] as const;
 export const MIN_SCORE = 95;
@@ -25,15 +25,6 @@ const ANALYSES = 2;
 const TASK_WAIT_MS = 30_000;
 const POLL_MS = 250;
 
-const BROWSER_FLAGS = [
-  '--disable-gpu',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--disable-quic',
-];
-
 export type RouteScore = {
   route: string;
   signedIn: boolean;
@@ -42,18 +33,6 @@ export type RouteScore = {
   failed: string[];
   ms: number;
 };
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
 
 /**
  * A signed-in player with something to show: a fresh trial code (one per client, so one per
@@ -103,8 +82,7 @@ export async function auditAccessibility(
   const { default: lighthouse } = await import('lighthouse');
   const port = await freePort();
   const profile = mkdtempSync(path.join(tmpdir(), 'velquin-lighthouse-'));
-  const args = [...BROWSER_FLAGS, `--remote-debugging-port=${port}`];
-  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  const args = [...chromiumArgs(), `--remote-debugging-port=${port}`];
   // A persistent profile: the pages Lighthouse opens share its storage, so the code set here
   // is the one they load with.
   const context = await chromium.launchPersistentContext(profile, {
@@ -165,47 +143,20 @@ export function formatScores(scores: readonly RouteScore[]): string {
     .join('\n');
 }
 
-function startService(port: number, webDir: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', path.join(ROOT, 'service/main.ts')], {
-    cwd: ROOT,
-    env: {
-      ...process.env,
-      VELQUIN_SERVICE_PORT: String(port),
-      VELQUIN_DATA_DIR: dataDir,
-      VELQUIN_WEB_DIR: webDir,
-      VELQUIN_TASK_DELAY_MS: '500',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  // Its request log is kept out of the scores, and shown only when it will not start.
-  let log = '';
-  child.stderr?.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  return new Promise((resolve, reject) => {
-    child.stdout?.on('data', (chunk: Buffer) => {
-      if (chunk.toString().includes('Velquin service listening on')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`service exited with ${code}:\n${log}`)));
-  });
-}
-
 async function main() {
   // The build is made for its service's address, so the port is chosen before it.
   const port = Number(process.env.VELQUIN_AUDIT_PORT ?? (await freePort()));
   const origin = `http://127.0.0.1:${port}`;
   const webDir = path.join(ROOT, 'build', 'web-audit');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api` },
-  });
+  exportWebSync(webDir, origin);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'velquin-audit-'));
-  const service = await startService(port, webDir, dataDir);
+  const service = await startStandIn({ port, webDir, dataDir, taskDelayMs: 500 });
   try {
     const scores = await auditAccessibility(origin, await playerCode(origin));
     console.log(formatScores(scores));
     if (scores.some((entry) => entry.score < MIN_SCORE)) process.exitCode = 1;
   } finally {
-    service.kill('SIGTERM');
+    await service.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

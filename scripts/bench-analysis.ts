@@ -8,88 +8,30 @@
  * it measures there; otherwise it builds the web app and starts a stand-in of its own.
  * The last stdout line is {"longestTaskMs": n, "heapGrowthMiB": n}.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { mkdtemp, open, rm } from 'node:fs/promises';
-import net from 'node:net';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { type Browser, type Page, chromium } from '@playwright/test';
 
+import { SAMPLE_VIDEO, writeVideo } from './bench/video';
+import { chromiumLaunchOptions } from './lib/chromium.mjs';
+import { freePort, type Started, startStandIn } from './lib/stand-in.cjs';
+import { exportWebSync } from './lib/web-build.cjs';
+
 const REPO = path.resolve(__dirname, '..');
-const SAMPLE_VIDEO = path.join(REPO, 'service', 'tests', 'fixtures', 'throw.mp4');
 const MiB = 1024 * 1024;
 const UPLOAD_BYTES = 30 * MiB;
 const WATCH_MS = 10_000;
 const HEAP_SAMPLE_MS = 5;
 // Long enough that the processing screen never leaves while it is watched.
 const TASK_DELAY_MS = 120_000;
-const BROWSER_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-  '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1',
-];
 const VIEWPORT = { width: 390, height: 844 };
 const GALLERY = 'Выбрать видео из галереи';
 const CONSENT = 'Я даю согласие на обработку персональных данных и принимаю условия оферты';
 
 const log = (line: string) => console.log(line);
-
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-function startService(port: number, webDir: string, dataDir: string): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], {
-    cwd: REPO,
-    env: {
-      ...process.env,
-      VELQUIN_SERVICE_PORT: String(port),
-      VELQUIN_DATA_DIR: dataDir,
-      VELQUIN_WEB_DIR: webDir,
-      VELQUIN_TASK_DELAY_MS: String(TASK_DELAY_MS),
-    },
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      if (out.includes('listening on')) resolve(child);
-    });
-    child.once('exit', (code) => reject(new Error(`the stand-in exited with ${code}`)));
-  });
-}
-
-/** A real MP4 followed by a "free" atom of zeros, `size` bytes in all, so the stand-in takes it. */
-async function writeVideo(file: string, size: number): Promise<void> {
-  const sample = readFileSync(SAMPLE_VIDEO);
-  const free = Buffer.alloc(8);
-  free.writeUInt32BE(size - sample.length, 0);
-  free.write('free', 4, 'latin1');
-  const handle = await open(file, 'w');
-  try {
-    await handle.write(Buffer.concat([sample, free]));
-    const chunk = Buffer.alloc(MiB);
-    for (let written = sample.length + 8; written < size; written += chunk.length) {
-      await handle.write(chunk, 0, Math.min(chunk.length, size - written));
-    }
-  } finally {
-    await handle.close();
-  }
-}
 
 /** A running task of the stand-in, made through its API as the upload tab would. */
 async function createTask(origin: string): Promise<string> {
@@ -192,9 +134,8 @@ async function heapGrowth(browser: Browser, origin: string, video: string): Prom
 }
 
 async function main() {
-  const { findChromium } = await import('./chromium.mjs');
   const work = await mkdtemp(path.join(os.tmpdir(), 'velquin-bench-analysis-'));
-  let service: ChildProcess | undefined;
+  let service: Started | undefined;
   let browser: Browser | undefined;
   try {
     let origin = process.env.VELQUIN_BENCH_APP_URL ?? '';
@@ -203,17 +144,18 @@ async function main() {
       origin = `http://127.0.0.1:${port}`;
       const webDir = path.join(REPO, 'build', 'bench-analysis-web');
       log(`building the web app for ${origin}`);
-      execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', webDir], {
-        cwd: REPO,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: { ...process.env, CI: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api` },
+      exportWebSync(webDir, origin);
+      service = await startStandIn({
+        port,
+        webDir,
+        dataDir: path.join(work, 'data'),
+        taskDelayMs: TASK_DELAY_MS,
       });
-      service = await startService(port, webDir, path.join(work, 'data'));
     }
     const video = path.join(work, 'upload.mp4');
-    await writeVideo(video, UPLOAD_BYTES);
+    await writeVideo(video, UPLOAD_BYTES, 'zeros');
 
-    browser = await chromium.launch({ executablePath: findChromium(), args: BROWSER_ARGS });
+    browser = await chromium.launch(chromiumLaunchOptions({ loopbackOnly: true }));
     const longestTaskMs = await longestTask(browser, origin);
     const heapGrowthMiB = await heapGrowth(browser, origin, video);
     log(
@@ -222,11 +164,7 @@ async function main() {
     console.log(JSON.stringify({ longestTaskMs, heapGrowthMiB }));
   } finally {
     await browser?.close();
-    if (service) {
-      const exited = new Promise((resolve) => service!.once('exit', resolve));
-      service.kill('SIGTERM');
-      await exited;
-    }
+    await service?.stop();
     await rm(work, { recursive: true, force: true });
   }
 }

@@ -4,23 +4,23 @@
  * ratio of the medians and the stand-in's peak RSS growth during the uploads; the last stdout
  * line holds the same figures as JSON.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
-import { randomFillSync } from 'node:crypto';
 import { createReadStream, readFileSync } from 'node:fs';
-import { mkdtemp, open, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 
-const REPO = path.resolve(__dirname, '..');
+import { median } from './bench/common';
+import { writeVideo } from './bench/video';
+import { type Started, startChild, startStandIn } from './lib/stand-in.cjs';
+
 const FILE_SIZE = 30 * 1024 * 1024; // the largest upload the service takes
 const WARM_UP_RUNS = 3;
 const RUNS = 15;
 const RATIO_BUDGET = 1.5;
 const RSS_BUDGET_MIB = 16;
 const SAMPLE_EVERY_MS = 5;
-const MiB = 1024 * 1024;
 
 const SINK = `
 const http = require('node:http');
@@ -33,50 +33,6 @@ const server = http.createServer((req, res) => {
 });
 server.listen(0, '127.0.0.1', () => console.log('sink on http://127.0.0.1:' + server.address().port));
 `;
-
-/** A real MP4 followed by a "free" atom of random bytes, exactly FILE_SIZE long. */
-async function makeVideo(file: string): Promise<void> {
-  const sample = readFileSync(path.join(REPO, 'service', 'tests', 'fixtures', 'throw.mp4'));
-  const handle = await open(file, 'w');
-  try {
-    const free = Buffer.alloc(8);
-    free.writeUInt32BE(FILE_SIZE - sample.length, 0);
-    free.write('free', 4, 'latin1');
-    await handle.write(Buffer.concat([sample, free]));
-    const chunk = Buffer.alloc(MiB);
-    for (let written = sample.length + 8; written < FILE_SIZE; written += chunk.length) {
-      randomFillSync(chunk);
-      await handle.write(chunk, 0, Math.min(chunk.length, FILE_SIZE - written));
-    }
-  } finally {
-    await handle.close();
-  }
-}
-
-/** Starts a child and waits for the first stdout line that holds its URL. */
-function startChild(
-  args: string[],
-  env: NodeJS.ProcessEnv,
-): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, args, {
-    cwd: REPO,
-    env,
-    stdio: ['ignore', 'pipe', 'ignore'],
-  });
-  return new Promise((resolve, reject) => {
-    let out = '';
-    const timer = setTimeout(() => reject(new Error(`no address from ${args.join(' ')}`)), 30_000);
-    child.stdout!.on('data', (chunk: Buffer) => {
-      out += chunk.toString('utf8');
-      const url = /(http:\/\/127\.0\.0\.1:\d+)/.exec(out)?.[1];
-      if (url) {
-        clearTimeout(timer);
-        resolve({ child, url });
-      }
-    });
-    child.on('exit', (code) => reject(new Error(`${args.join(' ')} exited with ${code}`)));
-  });
-}
 
 /** The form the app sends, with the file streamed from disk; resolves with the wall time. */
 function upload(url: string, file: string): Promise<number> {
@@ -141,32 +97,24 @@ function rssMiB(pid: number): number {
   return kb / 1024;
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main(): Promise<void> {
   const temp = await mkdtemp(path.join(os.tmpdir(), 'velquin-bench-'));
-  const children: ChildProcess[] = [];
+  const children: Started[] = [];
   try {
     const video = path.join(temp, 'video.mp4');
-    await makeVideo(video);
+    await writeVideo(video, FILE_SIZE, 'random');
 
-    const service = await startChild(['--import', 'tsx', 'service/main.ts'], {
-      ...process.env,
-      VELQUIN_SERVICE_PORT: '0',
-      VELQUIN_DATA_DIR: path.join(temp, 'data'),
-      VELQUIN_TASK_DELAY_MS: '0',
-      VELQUIN_WEB_DIR: path.join(temp, 'no-web-build'),
+    const service = await startStandIn({
+      dataDir: path.join(temp, 'data'),
+      webDir: path.join(temp, 'no-web-build'),
+      taskDelayMs: 0,
+      keepOutput: false,
       // Far more uploads from one address than a player makes.
-      VELQUIN_RATE_UPLOAD_MAX: '1000',
-      VELQUIN_ANON_UPLOADS_PER_HOUR: '1000',
+      env: { VELQUIN_RATE_UPLOAD_MAX: '1000', VELQUIN_ANON_UPLOADS_PER_HOUR: '1000' },
     });
-    children.push(service.child);
-    const sink = await startChild(['-e', SINK], process.env);
-    children.push(sink.child);
+    children.push(service);
+    const sink = await startChild(['-e', SINK], { address: /sink on (http:\/\/127\.0\.0\.1:\d+)/ });
+    children.push(sink);
     const pid = service.child.pid!;
 
     // Warm-ups, so neither side's first-run compilation counts in the figures.
@@ -216,8 +164,7 @@ async function main(): Promise<void> {
       }),
     );
   } finally {
-    for (const child of children) child.kill('SIGTERM');
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await Promise.all(children.map((child) => child.stop()));
     await rm(temp, { recursive: true, force: true });
   }
 }

@@ -1,9 +1,13 @@
-// Proves the Android side builds: the JS bundle compiles to Hermes bytecode, and a prebuild
-// from the SDK's bare template yields a manifest with our permissions and no cleartext traffic.
+// Proves the Android side builds and carries nothing it should not: the JS bundle compiles to
+// Hermes bytecode; every autolinked native module is one we use or one a library of ours needs;
+// a prebuild from the SDK's bare template, for release and for the eas.json development profile,
+// yields manifests with exactly our permissions, and plain HTTP only to the development hosts.
 import { Buffer } from 'node:buffer';
 import { execFileSync } from 'node:child_process';
 import {
   cpSync,
+  existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -14,16 +18,16 @@ import {
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 
+import { NATIVE_MODULES, PERMISSIONS, permissionProblems } from './lib/android-tables.mjs';
+import { autolinkedModules, libraryManifests } from './lib/native-modules.mjs';
+
 const root = resolve(import.meta.dirname, '..');
 const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
-const REQUIRED_PERMISSIONS = [
-  'android.permission.CAMERA',
-  'android.permission.RECORD_AUDIO',
-  'android.permission.READ_MEDIA_VIDEO',
-];
 
-function run(command, args, cwd) {
-  execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, CI: '1' } });
+const NETWORK_CONFIG_ATTRIBUTE = / android:networkSecurityConfig="@xml\/network_security_config"/;
+
+function run(command, args, cwd, env = process.env) {
+  execFileSync(command, args, { cwd, stdio: 'inherit', env: { ...env, CI: '1' } });
 }
 
 function fail(message) {
@@ -37,6 +41,10 @@ function findFiles(dir, suffix) {
     .map((entry) => join(entry.parentPath, entry.name));
 }
 
+function difference(a, b) {
+  return [...a].filter((item) => !b.has(item)).sort();
+}
+
 // 1. Hermes bytecode bundle.
 const out = join(root, 'build', 'android');
 rmSync(out, { recursive: true, force: true });
@@ -48,44 +56,107 @@ if (!readFileSync(bundles[0]).subarray(0, 8).equals(HERMES_MAGIC)) {
 }
 console.log(`check-android: Hermes bundle ${bundles[0]}`);
 
-// 2. Prebuild into a scratch folder so the repository never holds native projects.
-const scratch = mkdtempSync(join(tmpdir(), 'velquin-prebuild-'));
-try {
-  for (const item of ['app.json', 'package.json', 'assets']) {
-    cpSync(join(root, item), join(scratch, item), { recursive: true });
-  }
-  symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
-  const template = join(scratch, 'template.tgz');
-  const packed = execFileSync(
+// 2. Autolinked native modules.
+const modules = autolinkedModules(root);
+const linked = new Set(modules.map((module) => module.name));
+const unnamed = difference(linked, new Set(Object.keys(NATIVE_MODULES)));
+if (unnamed.length) {
+  fail(`autolinked but named nowhere (used by what?): ${unnamed.join(', ')}`);
+}
+const gone = difference(new Set(Object.keys(NATIVE_MODULES)), linked);
+if (gone.length) fail(`named as linked but no longer linked: ${gone.join(', ')}`);
+for (const { name } of modules) console.log(`  ${name.padEnd(42)} ${NATIVE_MODULES[name]}`);
+console.log(`check-android: ${modules.length} autolinked native modules, each with its reason`);
+
+// 3. Prebuilds into scratch folders, so the repository never holds native projects.
+const eas = JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
+const developmentEnv = eas.build.development.env;
+const releaseEnv = Object.fromEntries(
+  Object.entries(process.env).filter(
+    ([key]) => !key.startsWith('EXPO_PUBLIC_') && key !== 'VELQUIN_CLEARTEXT_HOSTS',
+  ),
+);
+const packDir = mkdtempSync(join(tmpdir(), 'velquin-template-'));
+const packed = join(
+  packDir,
+  execFileSync(
     'npm',
     ['pack', join(root, 'node_modules', 'expo-template-bare-minimum'), '--silent'],
-    { cwd: scratch, encoding: 'utf8' },
-  ).trim();
-  cpSync(join(scratch, packed), template);
-  run(
-    'npx',
-    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
-    scratch,
-  );
+    { cwd: packDir, encoding: 'utf8' },
+  ).trim(),
+);
 
-  const manifest = readFileSync(
-    join(scratch, 'android', 'app', 'src', 'main', 'AndroidManifest.xml'),
-    'utf8',
-  );
-  for (const permission of REQUIRED_PERMISSIONS) {
-    if (!manifest.includes(`android:name="${permission}"`)) fail(`manifest lacks ${permission}`);
-  }
-  if (/usesCleartextTraffic="true"/.test(manifest)) {
-    fail('the release manifest allows cleartext traffic');
-  }
-  if (!manifest.includes('package="ru.velquin.app"') && !manifest.includes('ru.velquin.app')) {
-    const gradle = readFileSync(join(scratch, 'android', 'app', 'build.gradle'), 'utf8');
-    if (!gradle.includes('"ru.velquin.app"') && !gradle.includes("'ru.velquin.app'")) {
-      fail('the application id is not ru.velquin.app');
+function prebuild(env) {
+  const scratch = mkdtempSync(join(tmpdir(), 'velquin-prebuild-'));
+  try {
+    for (const item of ['app.json', 'package.json', 'assets', 'plugins']) {
+      cpSync(join(root, item), join(scratch, item), { recursive: true });
     }
+    symlinkSync(join(root, 'node_modules'), join(scratch, 'node_modules'), 'dir');
+    const template = join(scratch, 'template.tgz');
+    cpSync(packed, template);
+    run(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', template],
+      scratch,
+      env,
+    );
+    const main = join(scratch, 'android', 'app', 'src', 'main');
+    const networkConfig = join(main, 'res', 'xml', 'network_security_config.xml');
+    return {
+      manifest: readFileSync(join(main, 'AndroidManifest.xml'), 'utf8'),
+      networkConfig: existsSync(networkConfig) ? readFileSync(networkConfig, 'utf8') : null,
+      gradle: readFileSync(join(scratch, 'android', 'app', 'build.gradle'), 'utf8'),
+    };
+  } finally {
+    rmSync(scratch, { recursive: true, force: true });
   }
-  writeFileSync(join(root, 'build', 'AndroidManifest.xml'), manifest);
-  console.log('check-android: manifest has the permissions and no cleartext traffic');
-} finally {
-  rmSync(scratch, { recursive: true, force: true });
 }
+
+const release = prebuild(releaseEnv);
+const development = prebuild({ ...releaseEnv, ...developmentEnv });
+rmSync(packDir, { recursive: true, force: true });
+
+const permissions = permissionProblems(
+  release.manifest,
+  libraryManifests(modules).map(({ file }) => readFileSync(file, 'utf8')),
+);
+if (permissions.problems.length) fail(permissions.problems.join('; '));
+for (const name of Object.keys(PERMISSIONS))
+  console.log(`  ${name.padEnd(42)} ${PERMISSIONS[name]}`);
+console.log(`check-android: exactly ${permissions.merged.size} permissions, each with its reason`);
+
+if (!/applicationId ['"]ru\.velquin\.app['"]/.test(release.gradle)) {
+  fail('the application id is not ru.velquin.app');
+}
+
+// Plain HTTP: never in release; in development to the profile's hosts only.
+if (/usesCleartextTraffic="true"/.test(release.manifest)) fail('release allows cleartext traffic');
+if (NETWORK_CONFIG_ATTRIBUTE.test(release.manifest) || release.networkConfig !== null) {
+  fail('release carries a network security config');
+}
+if (!NETWORK_CONFIG_ATTRIBUTE.test(development.manifest) || development.networkConfig === null) {
+  fail('the development build has no network security config');
+}
+if (development.manifest.replace(NETWORK_CONFIG_ATTRIBUTE, '') !== release.manifest) {
+  fail('the development manifest differs from release by more than its network config');
+}
+if (!/<base-config cleartextTrafficPermitted="false"/.test(development.networkConfig)) {
+  fail('the development network config allows cleartext beyond its hosts');
+}
+const hosts = [
+  ...development.networkConfig.matchAll(/<domain includeSubdomains="false">([^<]+)<\/domain>/g),
+].map((match) => match[1]);
+const wanted = ['10.0.2.2', 'localhost'];
+if (hosts.join(',') !== wanted.join(',')) {
+  fail(`development allows cleartext to ${hosts.join(', ')}, not ${wanted.join(', ')}`);
+}
+const apiHost = new URL(developmentEnv.EXPO_PUBLIC_API_BASE_URL).hostname;
+if (!hosts.includes(apiHost)) fail(`the development API host ${apiHost} is not allowed`);
+
+mkdirSync(join(root, 'build'), { recursive: true });
+writeFileSync(join(root, 'build', 'AndroidManifest.xml'), release.manifest);
+writeFileSync(join(root, 'build', 'AndroidManifest.development.xml'), development.manifest);
+console.log(
+  `check-android: release manifest has no cleartext traffic; development allows it to ${hosts.join(', ')} only`,
+);

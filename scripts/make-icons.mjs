@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { chromium } from 'playwright-core';
 
-import { findChromium } from './chromium.mjs';
+import { chromiumLaunchOptions } from './lib/chromium.mjs';
 
 const svg = readFileSync(new URL('../assets/icon.svg', import.meta.url), 'utf8');
 
@@ -15,7 +15,7 @@ const outputs = [
   { file: 'favicon.png', size: 48, padding: 0 },
 ];
 
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await chromium.launch(chromiumLaunchOptions());
 const page = await browser.newPage();
 for (const { file, size, padding } of outputs) {
   await page.setViewportSize({ width: size, height: size });

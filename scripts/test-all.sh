@@ -1,9 +1,13 @@
 #!/usr/bin/env bash
-# Every check the project has, in order from the fastest; stops at the first failure.
+# Every check the project has, in order from the fastest; stops at the first failure. On a fresh
+# clone it first installs what is missing (Chromium as root, then the packages of the lock).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
 step() { printf '\n=== %s ===\n' "$*"; }
+
+step "set-up: Chromium for the browser tests, packages from the lock"
+node scripts/prepare.mjs --browser
 
 step "types"
 npx tsc --noEmit
@@ -11,6 +15,9 @@ npx tsc --noEmit
 step "lint and format"
 npx eslint . --max-warnings=0
 npx prettier --check . > /dev/null
+
+step "script tests"
+node --test scripts/tests/
 
 step "unit and screen tests (Jest, Android code path)"
 npx jest --ci
@@ -21,7 +28,8 @@ npm run --silent test:service
 step "web export"
 CI=1 npx expo export --platform web --output-dir build/web > /dev/null
 
-step "Android: Hermes bundle and prebuild manifest"
+step "Android: Hermes bundle, prebuild manifests, native modules"
+mkdir -p build
 node scripts/check-android.mjs > build/check-android.log 2>&1 || { cat build/check-android.log; exit 1; }
 grep '^check-android:' build/check-android.log
 

@@ -1,10 +1,11 @@
 /**
  * Reads the source maps of an export, to tell which package a byte of a bundle, or a sample of a
- * CPU profile, belongs to. No source-map library is a dependency of the project, so the few
- * lines of VLQ decoding live here.
+ * CPU profile, belongs to.
  */
 import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
+
+import { decode } from '@jridgewell/sourcemap-codec';
 
 export interface RawSourceMap {
   version: number;
@@ -25,48 +26,12 @@ export interface DecodedMap {
   lines: Segment[][];
 }
 
-const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
-const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));
-
-function decodeVlq(text: string): number[] {
-  const values: number[] = [];
-  let value = 0;
-  let shift = 0;
-  for (const char of text) {
-    const digit = DIGIT.get(char);
-    if (digit === undefined) throw new Error(`not a base64 digit in a source map: "${char}"`);
-    value += (digit & 31) * 2 ** shift;
-    if (digit & 32) {
-      shift += 5;
-    } else {
-      values.push(value % 2 === 1 ? -Math.floor(value / 2) : value / 2);
-      value = 0;
-      shift = 0;
-    }
-  }
-  return values;
-}
-
 export function decodeMap(map: RawSourceMap): DecodedMap {
-  const lines: Segment[][] = [];
-  let source = 0;
-  for (const line of map.mappings.split(';')) {
-    const segments: Segment[] = [];
-    let column = 0;
-    for (const text of line.split(',')) {
-      if (text === '') continue;
-      const fields = decodeVlq(text);
-      column += fields[0];
-      if (fields.length >= 4) {
-        source += fields[1];
-        segments.push({ column, source });
-      } else {
-        segments.push({ column, source: -1 });
-      }
-    }
-    segments.sort((a, b) => a.column - b.column);
-    lines.push(segments);
-  }
+  const lines = decode(map.mappings).map((line) =>
+    line
+      .map((segment) => ({ column: segment[0], source: segment.length === 1 ? -1 : segment[1] }))
+      .sort((a, b) => a.column - b.column),
+  );
   return { sources: map.sources, lines };
 }
 
