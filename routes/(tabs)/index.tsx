@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useDeferredValue, useEffect, useState } from 'react';
 import { Animated, Dimensions, Platform, StyleSheet, View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -72,6 +72,9 @@ export default function HomeScreen() {
   const pulse = usePulse();
   const { reload } = useCodeLoad(accessCode, CODE_CHECK);
   const refresh = useRefresh(reload);
+  // The header and the tab bar go into the first frame; the chart and everything below it
+  // follow in a render of their own straight after, into the space kept for them.
+  const drawLower = useDeferredValue(true, false);
 
   // The chart is taller than its band on wide windows; the band's margins keep its labels
   // clear of the neighbours.
@@ -87,36 +90,40 @@ export default function HomeScreen() {
       </Text>
 
       <View style={[styles.radarBand, { marginVertical: radarMargin }]}>
-        <RadarChart data={RADAR_DATA} size={chartSize} />
+        {drawLower ? <RadarChart data={RADAR_DATA} size={chartSize} /> : null}
       </View>
 
-      {CARD_METRICS.map((metric) => (
-        <MetricCard key={metric.label} metric={metric} />
-      ))}
+      {drawLower ? (
+        <>
+          {CARD_METRICS.map((metric) => (
+            <MetricCard key={metric.label} metric={metric} />
+          ))}
 
-      <Animated.View style={[styles.pulse, { transform: [{ scale: pulse }] }]}>
-        <Button
-          testID="home-start"
-          title="Запустить AI-анализ"
-          variant="primary"
-          fullWidth
-          style={styles.startButton}
-          onPress={() => router.push(ROUTES.upload)}
-        />
-      </Animated.View>
+          <Animated.View style={[styles.pulse, { transform: [{ scale: pulse }] }]}>
+            <Button
+              testID="home-start"
+              title="Запустить AI-анализ"
+              variant="primary"
+              fullWidth
+              style={styles.startButton}
+              onPress={() => router.push(ROUTES.upload)}
+            />
+          </Animated.View>
 
-      {accessCode ? null : (
-        <Touchable
-          testID="home-sign-in"
-          accessibilityLabel="Есть код доступа? Войти здесь"
-          onPress={() => router.push(ROUTES.auth)}
-          style={styles.signIn}
-        >
-          <Text variant="body" style={styles.signInText}>
-            Есть код доступа? <Text style={styles.signInLink}>Войти здесь</Text>
-          </Text>
-        </Touchable>
-      )}
+          {accessCode ? null : (
+            <Touchable
+              testID="home-sign-in"
+              accessibilityLabel="Есть код доступа? Войти здесь"
+              onPress={() => router.push(ROUTES.auth)}
+              style={styles.signIn}
+            >
+              <Text variant="body" style={styles.signInText}>
+                Есть код доступа? <Text style={styles.signInLink}>Войти здесь</Text>
+              </Text>
+            </Touchable>
+          )}
+        </>
+      ) : null}
     </Screen>
   );
 }
