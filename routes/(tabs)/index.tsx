@@ -36,6 +36,8 @@ const METRICS: Metric[] = [
 const CARD_METRICS = METRICS.slice(0, 3);
 const RADAR_DATA = METRICS.map(({ label, value }) => ({ label, value }));
 const RADAR_BAND = 280;
+// The DTI ring, the tallest part of its row.
+const RING = 160;
 // An upward label starts this far above the chart's square.
 const LABEL_OVERHANG = 10;
 const PULSE_PEAK = 1.05;
@@ -72,8 +74,8 @@ export default function HomeScreen() {
   const pulse = usePulse();
   const { reload } = useCodeLoad(accessCode, CODE_CHECK);
   const refresh = useRefresh(reload);
-  // The header and the tab bar go into the first frame; the chart and everything below it
-  // follow in a render of their own straight after, into the space kept for them.
+  // The header and the tab bar go into the first frame; the DTI row, the chart and everything
+  // below follow in a render of their own straight after, into the space kept for them.
   const drawLower = useDeferredValue(true, false);
 
   // The chart is taller than its band on wide windows; the band's margins keep its labels
@@ -83,7 +85,7 @@ export default function HomeScreen() {
   return (
     <Screen testID="HomeScreen" preset="scroll" scrollTestID="home-scroll" refresh={refresh}>
       <Header />
-      <DtiBlock />
+      {drawLower ? <DtiBlock /> : <View style={styles.dtiSpace} />}
 
       <Text variant="heading" style={styles.sectionTitle}>
         Биометрический анализ техники
@@ -255,9 +257,11 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
     gap: spacing.xl,
     marginBottom: spacing['3xl'],
   },
+  // The DTI row's exact space while it is still to come.
+  dtiSpace: { height: RING, marginBottom: spacing['3xl'] },
   ring: {
-    width: 160,
-    height: 160,
+    width: RING,
+    height: RING,
     borderRadius: 80,
     backgroundColor: colors.border,
     alignItems: 'center',
