@@ -170,6 +170,12 @@ export async function buildService(
   let closing = false;
   app.addHook('preClose', async () => {
     closing = true;
+    // A response still streaming when the stop began leaves its keep-alive connection idle only
+    // once it ends, after the stop closed the idle ones; without this sweep such a connection
+    // would hold the stop for the whole keep-alive timeout.
+    const sweep = setInterval(() => app.server.closeIdleConnections(), 50);
+    sweep.unref();
+    app.server.once('close', () => clearInterval(sweep));
   });
   app.addHook('onRequest', async (_request, reply) => {
     // A request that arrives on an open connection while the service stops.
