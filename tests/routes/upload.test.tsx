@@ -1,19 +1,17 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { uploadVideo } from '@/services/api';
 import type { UploadReply } from '@/services/api';
 
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-  UIImagePickerControllerQualityType: { High: 0, Medium: 1, Low: 2 },
-}));
+import { renderApp } from '../support/app';
+import { HAND_KEY } from '../support/stores';
+import { advance } from '../support/time';
+
+jest.mock('expo-image-picker', () => jest.requireActual('../support/mocks').imagePicker());
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
@@ -21,11 +19,9 @@ jest.mock('@/services/api', () => ({
 }));
 
 // The processing screen polls the service; these tests stop at its door.
-jest.mock('@/routes/processing', () => {
-  const { View } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return { __esModule: true, default: () => createElement(View, { testID: 'ProcessingScreen' }) };
-});
+jest.mock('@/routes/processing', () =>
+  jest.requireActual('../support/mocks').stubScreen('ProcessingScreen'),
+);
 
 const picker = jest.mocked(ImagePicker);
 const upload = jest.mocked(uploadVideo);
@@ -53,10 +49,6 @@ function video(name: string, fileSize?: number): Asset {
   return { uri: `file:///data/user/0/velquin/cache/${name}`, fileName: name, fileSize };
 }
 
-async function flush() {
-  await act(() => jest.advanceTimersByTimeAsync(0));
-}
-
 // Other tabs draw options with the same labels (the profile's hand); only this screen's count.
 function onScreen() {
   return within(screen.getByTestId('UploadScreen'));
@@ -64,7 +56,7 @@ function onScreen() {
 
 async function press(label: string) {
   fireEvent.press(onScreen().getByLabelText(label));
-  await flush();
+  await advance();
 }
 
 async function pickFromGallery(result: ImagePicker.ImagePickerResult) {
@@ -73,14 +65,10 @@ async function pickFromGallery(result: ImagePicker.ImagePickerResult) {
 }
 
 async function renderUpload({ code, hand }: { code?: string; hand?: string } = {}) {
-  if (code) {
-    const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-store');
-    secure.__items.set('velquin_access_code', code);
-  }
-  if (hand) await AsyncStorage.setItem('velquin_throwing_hand', hand);
-  const app = renderRouter('routes', { initialUrl: '/upload' });
+  if (hand) await AsyncStorage.setItem(HAND_KEY, hand);
+  const app = renderApp('/upload', { code });
   await screen.findByTestId('UploadScreen');
-  await flush();
+  await advance();
   return app;
 }
 
@@ -235,10 +223,10 @@ describe('the throwing hand', () => {
     expect(onScreen().getByLabelText('Правша')).not.toBeSelected();
 
     // The profile changes the stored hand while this tab lives: the tab keeps its own.
-    await AsyncStorage.setItem('velquin_throwing_hand', 'right');
+    await AsyncStorage.setItem(HAND_KEY, 'right');
     act(() => router.push('/diary'));
     act(() => router.push('/upload'));
-    await flush();
+    await advance();
     expect(onScreen().getByLabelText('Левша')).toBeSelected();
 
     const write = jest.mocked(AsyncStorage.setItem);
@@ -349,7 +337,7 @@ describe('uploading', () => {
     expect(errorText()).toBeNull();
     expect(startButton()).toBeBusy();
     fireEvent.press(startButton());
-    await flush();
+    await advance();
     expect(upload).toHaveBeenCalledTimes(2);
 
     // Choices stay open meanwhile; the running upload keeps the values of its press.

@@ -8,9 +8,7 @@ import {
   UnopenableLinkError,
 } from '@/services/links';
 
-jest.mock('expo-web-browser', () => ({
-  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
-}));
+jest.mock('expo-web-browser', () => jest.requireActual('../support/mocks').webBrowser());
 
 const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 

@@ -5,6 +5,16 @@ export function shownTexts(root: ReactTestInstance): string[] {
   return textNodes(root).map(textOf);
 }
 
+/** Every host text's own strings under `root`, in order: nested texts are pieces of their own. */
+export function textPieces(root: ReactTestInstance): string[] {
+  return root.findAll(isHostText, { deep: true }).map((node) =>
+    [node.props.children]
+      .flat()
+      .filter((part: unknown) => typeof part === 'string' || typeof part === 'number')
+      .join(''),
+  );
+}
+
 /** The host text elements under `root`, in order. */
 export function textNodes(root: ReactTestInstance): ReactTestInstance[] {
   return root.findAll(isHostText, { deep: true }).filter(isOutermost);
