@@ -8,6 +8,7 @@ import type { CodeStatus, TrialReply } from '@/services/api';
 import { renderApp } from '../support/app';
 import { stackRoutes } from '../support/navigation';
 import { signInState } from '../support/probes';
+import { shownTexts } from '../support/screenText';
 import { secureItems } from '../support/stores';
 import { advance, deferred } from '../support/time';
 
@@ -44,6 +45,82 @@ function type(text: string) {
 beforeEach(() => {
   jest.mocked(checkCode).mockReset().mockResolvedValue({});
   jest.mocked(createTrial).mockReset().mockResolvedValue({});
+});
+
+describe('the screen as it opens', () => {
+  it('shows the form and no message', async () => {
+    await openSignIn();
+    expect(shownTexts(screen.getByTestId('AuthScreen'))).toEqual([
+      '🎯',
+      'Вход в Velquin',
+      'Введите код доступа из чека или страницы оплаты',
+      'Войти',
+      'или',
+      '🎁 3 бесплатных анализа',
+      'Получите пробный код с 3 полными PDF-отчётами',
+      'Посмотреть платные тарифы',
+      '✕',
+    ]);
+    expect(codeInput().props.value).toBe('');
+  });
+});
+
+describe('the keyboard\'s "go"', () => {
+  const go = () => fireEvent(codeInput(), 'submitEditing');
+
+  it('checks the typed code as "Войти" does, and signs in', async () => {
+    jest.mocked(checkCode).mockResolvedValueOnce({ valid: true, paid: true });
+    const app = await openSignIn();
+    type(' velq-ab12-cd34 ');
+    go();
+    await advance();
+    expect(checkCode).toHaveBeenCalledWith('VELQ-AB12-CD34');
+    expect(checkCode).toHaveBeenCalledTimes(1);
+    expect(signInState()).toMatchObject({ accessCode: 'VELQ-AB12-CD34', isPaid: true });
+    expect(stackRoutes(app)).toEqual(['(tabs)']);
+  });
+
+  it.each(['', '   '])('on the input %j asks for a code and sends nothing', async (text) => {
+    await openSignIn();
+    type(text);
+    go();
+    await advance();
+    expect(screen.getByText('Введите код доступа')).toBeTruthy();
+    expect(screen.queryByText(NETWORK)).toBeNull();
+    expect(checkCode).not.toHaveBeenCalled();
+  });
+
+  it('a second "go" while the check runs sends no second request', async () => {
+    const check = deferred<CodeStatus>();
+    jest.mocked(checkCode).mockReturnValueOnce(check.promise);
+    await openSignIn();
+    type('VELQ-AB12-CD34');
+    go();
+    await advance();
+    expect(loginButton()).toBeBusy();
+    go();
+    await advance();
+    expect(checkCode).toHaveBeenCalledTimes(1);
+    // The guard holds only while the check runs.
+    await act(async () => check.resolve({ valid: false }));
+    go();
+    await advance();
+    expect(checkCode).toHaveBeenCalledTimes(2);
+  });
+
+  it('an empty "go" after a failed check replaces its message', async () => {
+    jest.mocked(checkCode).mockRejectedValueOnce(new TypeError('Network request failed'));
+    await openSignIn();
+    type('VELQ-AB12-CD34');
+    go();
+    await advance();
+    expect(screen.getByText(NETWORK)).toBeTruthy();
+    type('');
+    go();
+    await advance();
+    expect(screen.getByText('Введите код доступа')).toBeTruthy();
+    expect(screen.queryByText(NETWORK)).toBeNull();
+  });
 });
 
 describe('the code input', () => {

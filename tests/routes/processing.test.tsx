@@ -9,6 +9,7 @@ import type { TaskStatus } from '@/services/api';
 
 import { renderApp } from '../support/app';
 import { stackRoutes, topOfStack } from '../support/navigation';
+import { shownTexts } from '../support/screenText';
 import type { App } from '../support/navigation';
 import { advance } from '../support/time';
 
@@ -57,6 +58,25 @@ beforeEach(() => {
   jest.clearAllMocks();
   status.mockResolvedValue({ status: 'processing' });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+it('shows what the analysis does, its four steps in order, and how long it takes', async () => {
+  await openProcessing();
+  const texts = shownTexts(screen.getByTestId('ProcessingScreen')).join('\n');
+  expect(texts).toContain(
+    [
+      'ИИ оцифровывает 33 точки скелета\nи вычисляет параметры техники',
+      '🦴',
+      'Извлечение скелета',
+      '📐',
+      'Расчёт углов и траекторий',
+      '📊',
+      'Оценка 10 параметров',
+      '🤖',
+      'Генерация рекомендаций',
+      'Обычно это занимает 30–60 секунд',
+    ].join('\n'),
+  );
 });
 
 describe('polling', () => {

@@ -13,6 +13,7 @@ import type { CodeStatus } from '@/services/api';
 import { renderApp } from '../support/app';
 import { stackRoutes } from '../support/navigation';
 import { signInState } from '../support/probes';
+import { choiceLook, expectDrawnApart } from '../support/screenText';
 import { secureItems } from '../support/stores';
 import { advance, deferred } from '../support/time';
 
@@ -259,6 +260,17 @@ describe('the throwing hand', () => {
     jest.mocked(AsyncStorage.getItem).mockRejectedValueOnce(new Error('storage broken'));
     await openProfile(null);
     expect(handOption('Правша')).toBeSelected();
+  });
+
+  it('draws the chosen hand, and its label, apart from the other', async () => {
+    await openProfile();
+    const look = (name: string) => choiceLook(handOption(name));
+    const [right, left] = [look('Правша'), look('Левша')];
+    fireEvent.press(handOption('Левша'));
+    await advance();
+    expect(handOption('Левша')).toBeSelected();
+    expectDrawnApart(right, look('Правша'));
+    expectDrawnApart(look('Левша'), left);
   });
 
   it('keeps the new hand when the write fails', async () => {

@@ -8,6 +8,7 @@ import { uploadVideo } from '@/services/api';
 import type { UploadReply } from '@/services/api';
 
 import { renderApp } from '../support/app';
+import { choiceLook, expectDrawnApart, shownTexts } from '../support/screenText';
 import { HAND_KEY } from '../support/stores';
 import { advance } from '../support/time';
 
@@ -33,6 +34,8 @@ const CAMERA = 'Записать видео камерой';
 const GALLERY = 'Выбрать видео из галереи';
 const CONSENT = 'Я даю согласие на обработку персональных данных и принимаю условия оферты';
 const PUBLISH = 'Разрешаю анонимно опубликовать результат в соцсетях';
+const WARNING =
+  '⚠️ Не снимайте со спины или под углом — ИИ не увидит суставы. Камера должна быть неподвижна.';
 
 function granted(yes = true) {
   const answer = { granted: yes, status: yes ? 'granted' : 'denied', canAskAgain: true };
@@ -96,6 +99,49 @@ beforeEach(() => {
   picker.launchCameraAsync.mockResolvedValue(CANCELLED);
   picker.launchImageLibraryAsync.mockResolvedValue(CANCELLED);
   upload.mockResolvedValue({ ok: true, taskId: 'a1b2c3d4e5f60718' });
+});
+
+describe('what the screen shows', () => {
+  it('numbers the four filming steps from 1 and warns against the back and angles', async () => {
+    await renderUpload();
+    const texts = shownTexts(screen.getByTestId('UploadScreen')).join('\n');
+    expect(texts).toContain(
+      [
+        'Как снять идеальное видео',
+        '1',
+        'Строго сбоку (90°)',
+        'Камера на уровне груди, чётко в профиль',
+        '2',
+        'Всё тело в кадре',
+        'Стопы, голова и бросающая рука видны полностью',
+        '3',
+        'Дротики в небросковой руке',
+        'Перед первым броском все 3 дротика в другой руке',
+        '4',
+        'Ровно 3 броска',
+        'Замрите → 3 броска → замрите и выключите',
+        WARNING,
+      ].join('\n'),
+    );
+  });
+
+  it.each([
+    [CAMERA, ['📷', 'Записать', 'Камерой']],
+    [GALLERY, ['🖼️', 'Из галереи', 'Выбрать файл']],
+  ])('the tile "%s" shows its icon, title and hint', async (label, texts) => {
+    await renderUpload();
+    expect(shownTexts(onScreen().getByLabelText(label))).toEqual(texts);
+  });
+
+  it('draws the chosen hand, and its label, apart from the other', async () => {
+    await renderUpload();
+    const look = (name: string) => choiceLook(onScreen().getByRole('radio', { name }));
+    const [right, left] = [look('Правша'), look('Левша')];
+    await press('Левша');
+    expect(onScreen().getByRole('radio', { name: 'Левша' })).toBeSelected();
+    expectDrawnApart(right, look('Правша'));
+    expectDrawnApart(look('Левша'), left);
+  });
 });
 
 describe('picking a video', () => {
@@ -347,6 +393,18 @@ describe('uploading', () => {
     await act(async () => answer({ ok: true, taskId: 'f00d' }));
     expect(app.getPathname()).toBe('/processing');
     expect(upload.mock.calls[1][1]).toBe('throw.mp4');
+  });
+
+  it('two presses before the screen redraws start one upload', async () => {
+    const app = await renderUpload();
+    await readyToUpload();
+    // Both presses reach the button as drawn before the first one set it busy.
+    await act(async () => {
+      fireEvent.press(startButton());
+      fireEvent.press(startButton());
+    });
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(app.getPathname()).toBe('/processing');
   });
 
   it('keeps everything after a success, so the same video uploads again on return', async () => {
