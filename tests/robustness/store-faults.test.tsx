@@ -15,10 +15,7 @@ import { advance } from '../support/time';
 
 import { body, collectErrorLog, standInForFetch } from './answers';
 
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve(true)),
-}));
+jest.mock('expo-splash-screen', () => jest.requireActual('../support/mocks').splashScreen());
 
 const service = standInForFetch();
 const log = collectErrorLog();

@@ -9,7 +9,7 @@ import { renderApp } from '../support/app';
 import { stackRoutes } from '../support/navigation';
 import { signInState } from '../support/probes';
 import { shownTexts } from '../support/screenText';
-import { secureItems } from '../support/stores';
+import { CODE_KEY, secureItems } from '../support/stores';
 import { advance, deferred } from '../support/time';
 
 jest.mock('@/services/api', () => ({
@@ -268,7 +268,7 @@ describe('handleLogin', () => {
     await advance();
 
     expect(checkCode).toHaveBeenCalledWith(CANDIDATE);
-    expect(secureItems.get('velquin_access_code')).toBe(stored);
+    expect(secureItems.get(CODE_KEY)).toBe(stored);
     expect(signInState().accessCode).toBe(signedIn);
     expect(signInState().isPaid).toBe(paid);
     if (message) {
@@ -330,7 +330,7 @@ describe('handleTrial', () => {
     await advance();
 
     expect(screen.getByText(message)).toBeTruthy();
-    expect(secureItems.has('velquin_access_code')).toBe(false);
+    expect(secureItems.has(CODE_KEY)).toBe(false);
     expect(signInState().accessCode).toBeNull();
     expect(signInState().isPaid).toBe(true);
     // The trial ignores the input and leaves what was typed.
@@ -343,7 +343,7 @@ describe('handleTrial', () => {
     const app = await openSignIn();
     fireEvent.press(trialButton());
     await advance();
-    expect(secureItems.get('velquin_access_code')).toBe('VELQ-TRI1-AL01');
+    expect(secureItems.get(CODE_KEY)).toBe('VELQ-TRI1-AL01');
     expect(signInState().accessCode).toBe('velq-tri1-al01');
     expect(signInState().isPaid).toBe(false);
     expect(stackRoutes(app)).toEqual(['(tabs)']);
@@ -412,7 +412,7 @@ describe('leaving', () => {
     expect(app.getPathname()).toBe('/diary');
 
     await act(async () => check.resolve({ valid: true, paid: true }));
-    expect(secureItems.get('velquin_access_code')).toBe('VELQ-AB12-CD34');
+    expect(secureItems.get(CODE_KEY)).toBe('VELQ-AB12-CD34');
     expect(signInState().accessCode).toBe('VELQ-AB12-CD34');
     // A second back would have switched the tab bar from the diary to the home tab.
     expect(app.getPathname()).toBe('/diary');

@@ -14,7 +14,7 @@ import { renderApp } from '../support/app';
 import { stackRoutes } from '../support/navigation';
 import { signInState } from '../support/probes';
 import { choiceLook, expectDrawnApart } from '../support/screenText';
-import { secureItems } from '../support/stores';
+import { CODE_KEY, HAND_KEY, secureItems } from '../support/stores';
 import { advance, deferred } from '../support/time';
 
 jest.mock('@/services/api', () => ({
@@ -236,7 +236,7 @@ describe('loading', () => {
 
 describe('the throwing hand', () => {
   it('shows the stored hand and writes every tap, the active option included', async () => {
-    await AsyncStorage.setItem('velquin_throwing_hand', 'left');
+    await AsyncStorage.setItem(HAND_KEY, 'left');
     await openProfile(null);
     expect(handOption('Левша')).toBeSelected();
     expect(handOption('Левша')).toBeChecked();
@@ -248,12 +248,12 @@ describe('the throwing hand', () => {
     expect(handOption('Правша')).toBeChecked();
     expect(handOption('Левша')).not.toBeChecked();
     await advance();
-    expect(await AsyncStorage.getItem('velquin_throwing_hand')).toBe('right');
+    expect(await AsyncStorage.getItem(HAND_KEY)).toBe('right');
 
     jest.mocked(AsyncStorage.setItem).mockClear();
     fireEvent.press(handOption('Правша'));
     await advance();
-    expect(AsyncStorage.setItem).toHaveBeenCalledWith('velquin_throwing_hand', 'right');
+    expect(AsyncStorage.setItem).toHaveBeenCalledWith(HAND_KEY, 'right');
   });
 
   it('shows "right" when nothing is stored or the read fails', async () => {
@@ -304,27 +304,27 @@ describe('sign-out', () => {
       ],
     );
     await pressAlertButton('Отмена');
-    expect(secureItems.get('velquin_access_code')).toBe(CODE);
+    expect(secureItems.get(CODE_KEY)).toBe(CODE);
     expect(signInState().accessCode).toBe(CODE);
     expect(screen.getByText(CODE)).toBeTruthy();
   });
 
   it('"Выйти" removes the stored code, then signs out; the hand and isPaid stay', async () => {
     jest.mocked(checkCode).mockResolvedValueOnce({ paid: true, reportsLeft: 2, reportsLimit: 4 });
-    await AsyncStorage.setItem('velquin_throwing_hand', 'left');
+    await AsyncStorage.setItem(HAND_KEY, 'left');
     await openProfile();
     act(() => signInState().setIsPaid(true));
     fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
     await pressAlertButton('Выйти');
     await advance();
 
-    expect(secureItems.has('velquin_access_code')).toBe(false);
+    expect(secureItems.has(CODE_KEY)).toBe(false);
     expect(signInState().accessCode).toBeNull();
     expect(signInState().isPaid).toBe(true);
     expect(screen.getByText('Вы не авторизованы')).toBeTruthy();
     expect(screen.queryByText('🎁 Приведи друга')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Выйти' })).toBeNull();
-    expect(await AsyncStorage.getItem('velquin_throwing_hand')).toBe('left');
+    expect(await AsyncStorage.getItem(HAND_KEY)).toBe('left');
     expect(handOption('Левша')).toBeSelected();
     expect(checkCode).toHaveBeenCalledTimes(1);
   });
