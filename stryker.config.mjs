@@ -6,6 +6,8 @@ export function runIn(name) {
   return {
     concurrency: 6,
     tempDirName: `.cache/stryker-${name}`,
+    // Outputs and local data the tests never read; the caches stay, warm transforms save time.
+    ignorePatterns: ['build', 'dist', 'test-results', 'playwright-report', 'service/data'],
     reporters: ['clear-text', 'progress', 'html', 'json'],
     htmlReporter: { fileName: `build/mutation/${name}/index.html` },
     jsonReporter: { fileName: `build/mutation/${name}/report.json` },

@@ -5,10 +5,13 @@ import { runIn } from './stryker.config.mjs';
 export default {
   ...runIn('service'),
   testRunner: 'command',
-  commandRunner: { command: 'npm run --silent test:service' },
+  // npm run test:service, with its files two at a time: each mutant's run is a whole suite.
+  commandRunner: {
+    command: 'node --import tsx --test --test-concurrency=2 service/tests/*.test.ts',
+  },
   coverageAnalysis: 'off',
   mutate: ['service/store.ts'],
-  // Each run starts its own servers; fewer at once keeps their timings honest.
   concurrency: 3,
-  timeoutMS: 30000,
+  // A broken store can make a test wait forever; this ends such a run soon after a clean one.
+  timeoutMS: 10000,
 };
