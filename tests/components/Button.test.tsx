@@ -38,6 +38,11 @@ describe('Button', () => {
     expect(onPress).toHaveBeenCalledTimes(1);
   });
 
+  it.each(VARIANTS)('%s without onPress takes a press and does nothing', (variant) => {
+    render(<Button title="Войти" variant={variant} />);
+    expect(() => fireEvent.press(screen.getByRole('button', { name: 'Войти' }))).not.toThrow();
+  });
+
   it.each(
     VARIANTS.flatMap((variant) => [
       [variant, { loading: true }],
