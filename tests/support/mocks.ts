@@ -1,6 +1,5 @@
-// Factories for jest.mock: `jest.mock('expo-image-picker', () => mocks().imagePicker())` with
-// `const mocks = () => jest.requireActual('../support/mocks')`, since a factory may not close
-// over an import.
+// Factories for jest.mock, loaded inside the factory since a factory may not close over an import:
+// `jest.mock('expo-image-picker', () => jest.requireActual('../support/mocks').imagePicker())`.
 import { createElement } from 'react';
 import { Text } from 'react-native';
 
