@@ -1,5 +1,4 @@
 import { renderRouter } from 'expo-router/testing-library';
-import type { ComponentType } from 'react';
 
 import { HomeProbe, HomeStub, SignInProbe } from './probes';
 import { storeCode } from './stores';
@@ -11,14 +10,12 @@ export type AppOptions = {
   home?: 'probe' | 'stub';
   /** The sign-in screen replaced by a probe that signs in at once (setCodeBySignIn). */
   signIn?: 'probe';
-  /** Further routes replaced, by their file path under routes/. */
-  overrides?: Record<string, ComponentType>;
 };
 
 const HOMES = { probe: HomeProbe, stub: HomeStub };
 
 /** The whole app started at `path`, as the player's device would start it. */
-export function renderApp(path = '/', { code, home, signIn, overrides }: AppOptions = {}) {
+export function renderApp(path = '/', { code, home, signIn }: AppOptions = {}) {
   if (code) storeCode(code);
   return renderRouter(
     {
@@ -26,7 +23,6 @@ export function renderApp(path = '/', { code, home, signIn, overrides }: AppOpti
       overrides: {
         ...(home && { '(tabs)/index': HOMES[home] }),
         ...(signIn && { auth: SignInProbe }),
-        ...overrides,
       },
     },
     { initialUrl: path },
