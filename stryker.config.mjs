@@ -7,7 +7,14 @@ export function runIn(name) {
     concurrency: 6,
     tempDirName: `.cache/stryker-${name}`,
     // Outputs and local data the tests never read; the caches stay, warm transforms save time.
-    ignorePatterns: ['build', 'dist', 'test-results', 'playwright-report', 'service/data'],
+    ignorePatterns: [
+      'build',
+      'dist',
+      'test-results',
+      'playwright-report',
+      'service/data',
+      '.cache/stryker-*',
+    ],
     reporters: ['clear-text', 'progress', 'html', 'json'],
     htmlReporter: { fileName: `build/mutation/${name}/index.html` },
     jsonReporter: { fileName: `build/mutation/${name}/report.json` },

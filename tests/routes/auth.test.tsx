@@ -21,6 +21,18 @@ jest.mock('@/services/api', () => ({
 }));
 
 const NETWORK = 'Ошибка сети. Попробуйте позже.';
+// The screen's texts with no message shown.
+const FORM = [
+  '🎯',
+  'Вход в Velquin',
+  'Введите код доступа из чека или страницы оплаты',
+  'Войти',
+  'или',
+  '🎁 3 бесплатных анализа',
+  'Получите пробный код с 3 полными PDF-отчётами',
+  'Посмотреть платные тарифы',
+  '✕',
+];
 const EXHAUSTED = 'Пробный период использован. Оформите подписку для продолжения.';
 
 async function openSignIn(from = '/') {
@@ -50,17 +62,7 @@ beforeEach(() => {
 describe('the screen as it opens', () => {
   it('shows the form and no message', async () => {
     await openSignIn();
-    expect(shownTexts(screen.getByTestId('AuthScreen'))).toEqual([
-      '🎯',
-      'Вход в Velquin',
-      'Введите код доступа из чека или страницы оплаты',
-      'Войти',
-      'или',
-      '🎁 3 бесплатных анализа',
-      'Получите пробный код с 3 полными PDF-отчётами',
-      'Посмотреть платные тарифы',
-      '✕',
-    ]);
+    expect(shownTexts(screen.getByTestId('AuthScreen'))).toEqual(FORM);
     expect(codeInput().props.value).toBe('');
   });
 });
@@ -301,6 +303,30 @@ describe('handleLogin', () => {
 
     await act(async () => pending.resolve({ valid: false }));
     expect(loginButton()).not.toBeBusy();
+  });
+});
+
+describe('a new try', () => {
+  it.each([
+    ['Войти', () => jest.mocked(checkCode)],
+    ['🎁 3 бесплатных анализа', () => jest.mocked(createTrial)],
+  ] as const)('"%s" takes the last message away while it runs', async (name, request) => {
+    request().mockRejectedValueOnce(new TypeError('Network request failed'));
+    await openSignIn();
+    type('VELQ-0000-0000');
+    const button = () => screen.getByRole('button', { name });
+    fireEvent.press(button());
+    await advance();
+    expect(screen.getByText(NETWORK)).toBeTruthy();
+
+    request().mockReturnValueOnce(new Promise(() => {}));
+    fireEvent.press(button());
+    await advance();
+    expect(button()).toBeBusy();
+    // The busy button shows its spinner in place of its title; nothing else is new.
+    expect(shownTexts(screen.getByTestId('AuthScreen'))).toEqual(
+      FORM.filter((text) => text !== name),
+    );
   });
 });
 
