@@ -5,5 +5,8 @@ module.exports = {
   testMatch: ['**/*.test.ts', '**/*.test.tsx'],
   setupFilesAfterEnv: ['<rootDir>/tests/setup.ts'],
   testTimeout: 60000,
+  // Every run shuffles the tests within each file; the printed seed replays an order (--seed).
+  randomize: true,
+  showSeed: true,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/$1' },
 };

@@ -21,7 +21,18 @@ beforeEach(async () => {
   const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-store');
   secure.__items.clear();
   await mockAsyncStorage.clear();
+  closeWebDialogs();
 });
+
+// The web build's dialog queue lives in its module, which outlives a test: one left open by a
+// test would be the first the next one sees.
+function closeWebDialogs() {
+  const dialogs: typeof import('@/services/dialog.web') =
+    jest.requireActual('@/services/dialog.web');
+  let open: { id: number }[] = [];
+  dialogs.subscribeDialogs((queued) => (open = queued))();
+  for (const dialog of open) dialogs.dismissDialog(dialog.id);
+}
 
 // Icon fonts load asynchronously; a plain text element keeps the glyph's name and props visible.
 jest.mock('@expo/vector-icons/createIconSet', () => {

@@ -1,10 +1,12 @@
+import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { checkCode, getDiary } from '@/services/api';
 import type { CodeStatus, DiaryEntry } from '@/services/api';
 
-import { storeCode } from '../routes/signInProbe';
+import { renderApp } from '../support/app';
+import { advance } from '../support/time';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
@@ -12,16 +14,7 @@ jest.mock('@/services/api', () => ({
   getDiary: jest.fn(),
 }));
 
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(async () => ({ granted: true })),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(async () => ({
-    canceled: false,
-    assets: [{ uri: 'file:///cache/throw.mp4', fileName: 'throw.mp4', fileSize: 1000 }],
-  })),
-  UIImagePickerControllerQualityType: { High: 0, Medium: 1, Low: 2 },
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('../support/mocks').imagePicker());
 
 const PAID: CodeStatus = {
   valid: true,
@@ -37,6 +30,12 @@ const ENTRIES: DiaryEntry[] = [
   { id: 'u2', created_at: '2024-03-02T14:30:00', dti: 71, result_url: '/v/2.mp4', pdf_url: '/r/2' },
   { id: 'u1', created_at: '2024-03-01T14:30:00', dti: 64, result_url: '/v/1.mp4' },
 ];
+
+const GRANTED = { granted: true } as ImagePicker.PermissionResponse;
+const PICKED = {
+  canceled: false,
+  assets: [{ uri: 'file:///cache/throw.mp4', fileName: 'throw.mp4', fileSize: 1000 }],
+} as ImagePicker.ImagePickerResult;
 
 const CYRILLIC = /[А-Яа-яЁё]/;
 const STATE_OF_ROLE: Record<string, 'checked' | 'selected'> = {
@@ -89,10 +88,6 @@ function faults(): string[] {
   return found;
 }
 
-async function settle() {
-  await act(() => jest.advanceTimersByTimeAsync(0));
-}
-
 type Case = {
   name: string;
   path: string;
@@ -114,7 +109,7 @@ const CASES: Case[] = [
     signedIn: false,
     then: async () => {
       fireEvent.press(screen.getByLabelText('Выбрать видео из галереи'));
-      await settle();
+      await advance();
       expect(screen.getByTestId('selected-video-name')).toBeTruthy();
     },
   },
@@ -128,7 +123,7 @@ const CASES: Case[] = [
     signedIn: false,
     then: async () => {
       fireEvent.press(screen.getByRole('button', { name: /^Для игроков,/ }));
-      await settle();
+      await advance();
       expect(screen.getByTestId('payment-card')).toBeTruthy();
     },
   },
@@ -148,23 +143,24 @@ const CASES: Case[] = [
 ];
 
 beforeEach(() => {
+  jest.mocked(ImagePicker.requestMediaLibraryPermissionsAsync).mockResolvedValue(GRANTED);
+  jest.mocked(ImagePicker.launchImageLibraryAsync).mockResolvedValue(PICKED);
   jest.mocked(checkCode).mockResolvedValue(PAID);
   jest.mocked(getDiary).mockResolvedValue(ENTRIES);
 });
 
 describe('every touchable has a role, a Russian label and its state', () => {
   it.each(CASES)('$name (signed in: $signedIn)', async (entry) => {
-    if (entry.signedIn) storeCode(PAID.code as string);
-    renderRouter('routes', { initialUrl: entry.path });
+    renderApp(entry.path, { code: entry.signedIn ? PAID.code : null });
     await screen.findByTestId(entry.screen);
-    await settle();
+    await advance();
     await entry.then?.();
     expect(touchables().length).toBeGreaterThan(0);
     expect(faults()).toEqual([]);
   });
 
   it('the tab buttons are tabs named by their titles, the focused one selected', async () => {
-    renderRouter('routes', { initialUrl: '/diary' });
+    renderApp('/diary');
     await screen.findByTestId('DiaryScreen');
     const tabs = screen.getAllByRole('tab');
     expect(tabs.map(labelOf)).toEqual(['Главная', 'Дневник', 'AI Тренер', 'Профиль']);
@@ -173,7 +169,7 @@ describe('every touchable has a role, a Russian label and its state', () => {
   });
 
   it('the processing screen: nothing to press, the progress bar named', async () => {
-    renderRouter('routes', { initialUrl: '/processing?taskId=x&isPaid=false' });
+    renderApp('/processing?taskId=x&isPaid=false');
     await screen.findByTestId('ProcessingScreen');
     expect(faults()).toEqual([]);
     expect(screen.getByTestId('progress-track').props.accessibilityRole).toBe('progressbar');
@@ -183,7 +179,7 @@ describe('every touchable has a role, a Russian label and its state', () => {
 
 describe('charts tell what they draw', () => {
   it('the home radar and DTI ring are images with their figures in words', async () => {
-    renderRouter('routes', { initialUrl: '/' });
+    renderApp('/');
     await screen.findByTestId('HomeScreen');
     const radar = screen.getByTestId('radar-chart');
     expect(roleOf(radar)).toBe('image');
@@ -196,10 +192,9 @@ describe('charts tell what they draw', () => {
   });
 
   it("the diary's bar chart names each bar's date and DTI, in list order", async () => {
-    storeCode(PAID.code as string);
-    renderRouter('routes', { initialUrl: '/diary' });
+    renderApp('/diary', { code: PAID.code });
     await screen.findByTestId('DiaryScreen');
-    await settle();
+    await advance();
     expect(
       screen.getByRole('image', { name: 'Прогресс DTI: 02.03: DTI 71, 01.03: DTI 64' }),
     ).toBeTruthy();
@@ -208,13 +203,13 @@ describe('charts tell what they draw', () => {
 
 // Kept apart from the table: the router is left on the tab bar between the two presses.
 it('the close buttons "✕" of the modal screens are named', async () => {
-  renderRouter('routes', { initialUrl: '/' });
+  renderApp('/');
   await screen.findByTestId('HomeScreen');
   for (const path of ['/auth', '/tariffs'] as const) {
     act(() => router.push(path));
-    await settle();
+    await advance();
     expect(screen.getByRole('button', { name: 'Закрыть' })).toBeTruthy();
     act(() => router.back());
-    await settle();
+    await advance();
   }
 });

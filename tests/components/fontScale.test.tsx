@@ -1,5 +1,7 @@
 import { router } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
+
+import { renderApp } from '../support/app';
 
 type HostNode = { type: unknown; props: Record<string, unknown> };
 
@@ -24,7 +26,7 @@ function textNodes(): HostNode[] {
 
 // React 19 ignores Text.defaultProps, so this walks every drawn text instead of trusting a default.
 it.each(PATHS)('every text element on %s ignores the system font scale', async (path) => {
-  renderRouter('routes', { initialUrl: '/' });
+  renderApp('/');
   await screen.findByTestId('tab-home');
   if (path !== '/') act(() => router.push(path as never));
   const nodes = textNodes();

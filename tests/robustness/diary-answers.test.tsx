@@ -1,4 +1,4 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 
 import { API_BASE_URL } from '@/constants/settings';
@@ -24,12 +24,13 @@ import {
   textOf,
   type Json,
 } from './answers';
-import { byTestId, labelled, shownTexts } from './screenText';
+import { renderApp } from '../support/app';
+import { byTestId, labelled, shownTexts } from '../support/screenText';
+import { advance } from '../support/time';
 
 cheapRedraws();
 const service = standInForFetch();
 const log = collectErrorLog();
-const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-store');
 
 const CODE = 'VELQ-AB12';
 
@@ -57,10 +58,9 @@ function entriesOf(value: unknown): Json[] {
 type RefreshControlProps = { refreshing: boolean; onRefresh: () => Promise<void> };
 
 it('draws one card for each entry any diary answer validly holds, and keeps them on a failure', async () => {
-  secure.__items.set('velquin_access_code', CODE);
-  renderRouter('routes', { initialUrl: '/diary' });
+  renderApp('/diary', { code: CODE });
   const diary = await screen.findByTestId('DiaryScreen');
-  await act(() => jest.advanceTimersByTimeAsync(0));
+  await advance();
   const scroll = screen.getByTestId('diary-scroll');
   const refreshControl = (): RefreshControlProps => scroll.props.refreshControl.props;
   log.take();

@@ -1,4 +1,4 @@
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 
 import { API_BASE_URL } from '@/constants/settings';
@@ -14,23 +14,23 @@ import {
   said,
   standInForFetch,
 } from './answers';
-import { shownTexts } from './screenText';
+import { renderApp } from '../support/app';
+import { shownTexts } from '../support/screenText';
+import { advance } from '../support/time';
 
 cheapRedraws();
 nativeAnimationsTakeTheirTime();
 const service = standInForFetch();
 const log = collectErrorLog();
-const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-store');
 
 const CODE = 'VELQ-AB12-CD34';
 
 type RefreshControlProps = { refreshing: boolean; onRefresh: () => Promise<void> };
 
 it('draws the same fixed dashboard whatever the code check answers, and only logs a failure', async () => {
-  secure.__items.set('velquin_access_code', CODE);
-  renderRouter('routes', { initialUrl: '/' });
+  renderApp('/', { code: CODE });
   const home = await screen.findByTestId('HomeScreen');
-  await act(() => jest.advanceTimersByTimeAsync(0));
+  await advance();
   const scroll = screen.getByTestId('home-scroll');
   const refreshControl = (): RefreshControlProps => scroll.props.refreshControl.props;
   const dashboard = shownTexts(home);

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
@@ -23,13 +23,14 @@ import {
   textOf,
   type Answer,
 } from './answers';
+import { renderApp } from '../support/app';
+import { topOfStack } from '../support/navigation';
+import { advance } from '../support/time';
 
 // The result screen is only the place the links are handed to.
-jest.mock('@/routes/result', () => {
-  const { View } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return { __esModule: true, default: () => createElement(View, { testID: 'ResultScreen' }) };
-});
+jest.mock('@/routes/result', () =>
+  jest.requireActual('../support/mocks').stubScreen('ResultScreen'),
+);
 
 cheapRedraws();
 nativeAnimationsTakeTheirTime();
@@ -75,19 +76,9 @@ function expected(answer: Answer): Expected {
   };
 }
 
-type NavState = { routes: { name: string; params?: object; state?: NavState }[] };
-type App = ReturnType<typeof renderRouter>;
-
-function topOfStack(app: App) {
-  const root = app.getRouterState() as unknown as NavState;
-  return root.routes[0].state?.routes.at(-1);
-}
-
-const advance = (ms: number) => act(() => jest.advanceTimersByTimeAsync(ms));
-
 it('follows any status answer: waits, moves with the links it validly names, alerts, or logs', async () => {
   const alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
-  const app = renderRouter('routes', { initialUrl: '/upload' });
+  const app = renderApp('/upload');
   await screen.findByTestId('UploadScreen');
 
   // A new screen's bar runs 25 s on animation frames; moving the clock past that at once ends
@@ -175,7 +166,7 @@ describe('answers that once broke the screen', () => {
       { videoUrl: '', pdfUrl: `${SITE}/r.pdf` },
     ],
   ])('%s moves to the result without that link', async (_, text, links) => {
-    const app = renderRouter('routes', { initialUrl: '/upload' });
+    const app = renderApp('/upload');
     await screen.findByTestId('UploadScreen');
     act(() => router.push({ pathname: '/processing', params: PARAMS }));
     service.serve(body(text));

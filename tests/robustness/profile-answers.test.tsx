@@ -1,13 +1,10 @@
 import { router } from 'expo-router';
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
-import { useContext, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Colors, TARIFF_NAMES } from '@/constants';
 import { API_BASE_URL } from '@/constants/settings';
-import { AuthContext } from '@/routes/_layout';
-import type { AuthState } from '@/routes/_layout';
 
 import {
   answers,
@@ -24,7 +21,9 @@ import {
   textOf,
   type Answer,
 } from './answers';
-import { textNodes, textOf as shown } from './screenText';
+import { renderApp } from '../support/app';
+import { signInState } from '../support/probes';
+import { textNodes, textOf as shown } from '../support/screenText';
 
 cheapRedraws();
 const service = standInForFetch();
@@ -60,23 +59,8 @@ function expected(answer: Answer): Expected {
   return { lines: [...lines, ...REFERRAL], leftColor: left > 0 ? Colors.green : Colors.yellow };
 }
 
-// The home tab stands in as a window on the sign-in state.
-const probe: { auth?: AuthState } = {};
-function HomeProbe() {
-  const auth = useContext(AuthContext);
-  useEffect(() => {
-    probe.auth = auth;
-  });
-  return <View testID="home-probe" />;
-}
-
-function signInState(): AuthState {
-  if (!probe.auth) throw new Error('the home tab has not been drawn');
-  return probe.auth;
-}
-
 it('shows the figures of any status answer only as it validly says them, else the trial line', async () => {
-  renderRouter({ appDir: 'routes', overrides: { '(tabs)/index': HomeProbe } });
+  renderApp('/', { home: 'probe' });
   await screen.findByTestId('home-probe');
   act(() => router.push('/profile'));
   const profile = screen.getByTestId('ProfileScreen');

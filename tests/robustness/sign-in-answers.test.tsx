@@ -1,13 +1,9 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
-import { useContext, useEffect } from 'react';
-import { View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { API_BASE_URL } from '@/constants/settings';
-import { AuthContext } from '@/routes/_layout';
-import type { AuthState } from '@/routes/_layout';
 
 import {
   answers,
@@ -26,14 +22,15 @@ import {
   textOf,
   type Answer,
 } from './answers';
-import { labelled } from './screenText';
+import { renderApp } from '../support/app';
+import { signInState } from '../support/probes';
+import { labelled } from '../support/screenText';
+import { CODE_KEY, secureItems } from '../support/stores';
 
 cheapRedraws();
 const service = standInForFetch();
 const log = collectErrorLog();
-const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-store');
 
-const CODE_KEY = 'velquin_access_code';
 // Typed with spaces and in lower case: the check sends it trimmed and upper-cased.
 const TYPED = '  velq-ab12-cd34 ';
 const CANDIDATE = 'VELQ-AB12-CD34';
@@ -70,25 +67,10 @@ function afterTrial(answer: Answer): Expected {
   return { message: textOf(reply, 'error') ?? TRIAL_FAILED };
 }
 
-// The home tab stands in as a window on the sign-in state.
-const probe: { auth?: AuthState } = {};
-function HomeProbe() {
-  const auth = useContext(AuthContext);
-  useEffect(() => {
-    probe.auth = auth;
-  });
-  return <View testID="home-probe" />;
-}
-
-function signInState(): AuthState {
-  if (!probe.auth) throw new Error('the home tab has not been drawn');
-  return probe.auth;
-}
-
 /** The sign-in state and the stored code. */
 function stateNow() {
   const { accessCode, isPaid } = signInState();
-  return { accessCode, isPaid, stored: secure.__items.get(CODE_KEY) };
+  return { accessCode, isPaid, stored: secureItems.get(CODE_KEY) };
 }
 
 type Action = {
@@ -133,7 +115,7 @@ describe.each(ACTIONS)(
   'the sign-in screen, after $name',
   ({ button, request, reply, expected, pinned }) => {
     it('signs in only on what the answer validly says, else shows its message and changes nothing', async () => {
-      const app = renderRouter({ appDir: 'routes', overrides: { '(tabs)/index': HomeProbe } });
+      const app = renderApp('/', { home: 'probe' });
       await screen.findByTestId('home-probe');
 
       // Looked up once per opening of the screen: a query over the whole app costs more.

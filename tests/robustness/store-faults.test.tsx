@@ -4,54 +4,31 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
-import { useContext, useEffect } from 'react';
-import { Alert, View } from 'react-native';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
 
-import { AuthContext } from '@/routes/_layout';
-import type { AuthState } from '@/routes/_layout';
+import { renderApp } from '../support/app';
+import { codesSeen, signInState } from '../support/probes';
+import { CODE_KEY, HAND_KEY, secureItems } from '../support/stores';
+import { advance } from '../support/time';
 
 import { body, collectErrorLog, standInForFetch } from './answers';
 
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve(true)),
-}));
+jest.mock('expo-splash-screen', () => jest.requireActual('../support/mocks').splashScreen());
 
 const service = standInForFetch();
 const log = collectErrorLog();
-const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-store');
 const store = jest.mocked(SecureStore);
 
 const CODE = 'VELQ-AB12-CD34';
-const CODE_KEY = 'velquin_access_code';
-const HAND_KEY = 'velquin_throwing_hand';
 const NETWORK = 'Ошибка сети. Попробуйте позже.';
 const FAILURE = new Error('keystore unavailable');
 
-// The home tab stands in as a window on the sign-in state; it notes every code it is drawn with.
-const probe: { auth?: AuthState; seen: (string | null)[] } = { seen: [] };
-function HomeProbe() {
-  const auth = useContext(AuthContext);
-  probe.seen.push(auth.accessCode);
-  useEffect(() => {
-    probe.auth = auth;
-  });
-  return <View testID="home-probe" />;
-}
-
-function signInState(): AuthState {
-  if (!probe.auth) throw new Error('the home tab has not been drawn');
-  return probe.auth;
-}
-
-const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
-
 async function openApp() {
-  const app = renderRouter({ appDir: 'routes', overrides: { '(tabs)/index': HomeProbe } });
+  const app = renderApp('/', { home: 'probe' });
   await screen.findByTestId('home-probe');
-  await flush();
+  await advance();
   return app;
 }
 
@@ -70,8 +47,6 @@ const readGives = (value: string | null) => () => {
 let alert: jest.SpyInstance;
 
 beforeEach(() => {
-  probe.seen = [];
-  probe.auth = undefined;
   jest.mocked(SplashScreen.hideAsync).mockClear();
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
   log.take();
@@ -100,12 +75,12 @@ describe('at start-up, with a code stored', () => {
     ['the secure store gives ""', () => store.getItemAsync.mockResolvedValueOnce(''), null, []],
     ['AsyncStorage, which holds no code, fails', readFails, CODE, []],
   ])('%s: the app opens on the home tab and hides the splash', async (_, fault, code, logged) => {
-    secure.__items.set(CODE_KEY, CODE);
+    secureItems.set(CODE_KEY, CODE);
     fault();
     const app = await openApp();
     expect(app.getPathname()).toBe('/');
     // No screen is ever drawn with another sign-in state than the one the store gave.
-    expect(new Set(probe.seen)).toEqual(new Set([code]));
+    expect(new Set(codesSeen())).toEqual(new Set([code]));
     expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
     expect(log.take()).toEqual(logged);
   });
@@ -126,7 +101,7 @@ describe('at sign-in, when the code cannot be stored', () => {
       service.serve(body(reply));
 
       await act(async () => fireEvent.press(signIn.getByRole('button', { name: button })));
-      await flush();
+      await advance();
 
       expect(signIn.getByText(NETWORK)).toBeTruthy();
       expect(signIn.getByLabelText('Код доступа').props.value).toBe('VELQ-TYPED-01');
@@ -134,7 +109,7 @@ describe('at sign-in, when the code cannot be stored', () => {
       expect(app.getPathname()).toBe('/auth');
       expect(signInState().accessCode).toBeNull();
       expect(signInState().isPaid).toBe(false);
-      expect(secure.__items.has(CODE_KEY)).toBe(false);
+      expect(secureItems.has(CODE_KEY)).toBe(false);
       expect(log.take()).toEqual([]);
     },
   );
@@ -148,18 +123,18 @@ describe('at sign-out, when the stored code cannot be removed', () => {
       () => store.deleteItemAsync.mockRejectedValueOnce(undefined),
     ],
   ])('%s: the player stays signed in and nothing is reported', async (_, fault) => {
-    secure.__items.set(CODE_KEY, CODE);
+    secureItems.set(CODE_KEY, CODE);
     await openApp();
     act(() => router.push('/profile'));
     const profile = within(screen.getByTestId('ProfileScreen'));
-    await flush();
+    await advance();
     fault();
 
     fireEvent.press(profile.getByRole('button', { name: 'Выйти' }));
     const buttons: AlertButton[] = alert.mock.lastCall?.[2] ?? [];
     const confirm = buttons.find((button) => button.text === 'Выйти');
     await act(async () => confirm?.onPress?.());
-    await flush();
+    await advance();
 
     expect(store.deleteItemAsync).toHaveBeenCalledWith(CODE_KEY);
     expect(signInState().accessCode).toBe(CODE);
@@ -211,12 +186,12 @@ describe('at hand changes, with "left" stored', () => {
   ])('%s and reports nothing', async (_, tab, fault, tap, shown) => {
     await AsyncStorage.setItem(HAND_KEY, 'left');
     fault();
-    const app = renderRouter('routes', { initialUrl: tab.path });
+    const app = renderApp(tab.path);
     const view = within(await screen.findByTestId(tab.testID));
-    await flush();
+    await advance();
     if (tap) {
       fireEvent.press(view.getByRole('radio', { name: tap }));
-      await flush();
+      await advance();
       expect(AsyncStorage.setItem).toHaveBeenLastCalledWith(HAND_KEY, 'right');
     }
 

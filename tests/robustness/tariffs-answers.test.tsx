@@ -1,8 +1,7 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as WebBrowser from 'expo-web-browser';
 import * as fc from 'fast-check';
-import { View } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { API_BASE_URL } from '@/constants/settings';
@@ -25,11 +24,10 @@ import {
   textOf,
   type Answer,
 } from './answers';
-import { labelled } from './screenText';
+import { renderApp } from '../support/app';
+import { labelled } from '../support/screenText';
 
-jest.mock('expo-web-browser', () => ({
-  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
-}));
+jest.mock('expo-web-browser', () => jest.requireActual('../support/mocks').webBrowser());
 
 cheapRedraws();
 const service = standInForFetch();
@@ -66,12 +64,8 @@ function expected(answer: Answer): Expected {
   return { message: textOf(reply, 'error') ?? FALLBACK };
 }
 
-function HomeStub() {
-  return <View testID="home-stub" />;
-}
-
 it('opens only the web page an answer validly names, else shows its message and keeps the choice', async () => {
-  const app = renderRouter({ appDir: 'routes', overrides: { '(tabs)/index': HomeStub } });
+  const app = renderApp('/', { home: 'stub' });
   await screen.findByTestId('home-stub');
 
   // Looked up once per opening of the screen: a query over the whole app costs more.

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import * as fc from 'fast-check';
 
 import { API_BASE_URL } from '@/constants/settings';
@@ -23,27 +23,15 @@ import {
   textOf,
   type Answer,
 } from './answers';
+import { renderApp } from '../support/app';
+import { advance } from '../support/time';
 
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-  UIImagePickerControllerQualityType: { High: 0, Medium: 1, Low: 2 },
-}));
+jest.mock('expo-image-picker', () => jest.requireActual('../support/mocks').imagePicker());
 
 // The processing screen shows the task id exactly as it reads it, and polls nothing.
-jest.mock('@/routes/processing', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  const { useRouteParam } = jest.requireActual('@/services/routeParams');
-  return {
-    __esModule: true,
-    default: function ProcessingStub() {
-      return createElement(Text, { testID: 'ProcessingScreen' }, useRouteParam('taskId'));
-    },
-  };
-});
+jest.mock('@/routes/processing', () =>
+  jest.requireActual('../support/mocks').stubScreen('ProcessingScreen', 'taskId'),
+);
 
 const picker = jest.mocked(ImagePicker);
 cheapRedraws();
@@ -70,11 +58,9 @@ function expected(answer: Answer): Expected {
   return { message: textOf(reply, 'error') ?? REFUSED };
 }
 
-const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
-
 async function press(label: string) {
   fireEvent.press(within(screen.getByTestId('UploadScreen')).getByLabelText(label));
-  await flush();
+  await advance();
 }
 
 /** The upload tab with a video picked, both consents ticked and the left hand chosen. */
@@ -88,9 +74,9 @@ async function readyToUpload() {
     assets: [{ uri: 'file:///cache/throw.mp4', fileName: 'throw.mp4', fileSize: 2048 }],
   } as ImagePicker.ImagePickerResult);
 
-  const app = renderRouter('routes', { initialUrl: '/upload' });
+  const app = renderApp('/upload');
   await screen.findByTestId('UploadScreen');
-  await flush();
+  await advance();
   await press('Выбрать видео из галереи');
   await press(CONSENT);
   await press('Левша');
@@ -119,7 +105,7 @@ it('shows what any upload answer validly says, or its fixed message, and keeps e
       if (app.getPathname() !== '/upload') act(() => router.back());
       service.serve(answer);
       await act(async () => fireEvent.press(start));
-      await flush();
+      await advance();
 
       expect(service.sent.map(({ url, method }) => `${method} ${url}`)).toEqual([
         `POST ${API_BASE_URL}/upload`,
@@ -161,7 +147,7 @@ describe('answers that once broke the screen', () => {
     const app = await readyToUpload();
     service.serve(body('{"ok":true,"taskId":"t\\ud800"}'));
     await act(async () => fireEvent.press(screen.getByTestId('start-analysis')));
-    await flush();
+    await advance();
     expect(app.getPathname()).toBe('/upload');
     expect(screen.getByTestId('upload-error')).toHaveTextContent(REFUSED);
     expect(log.take()).toEqual([]);

@@ -1,11 +1,16 @@
 import * as SecureStore from 'expo-secure-store';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 
 import { checkCode, createTrial } from '@/services/api';
 import type { CodeStatus, TrialReply } from '@/services/api';
 
-import { HomeProbe, signInState, stackRoutes } from './authProbe';
+import { renderApp } from '../support/app';
+import { stackRoutes } from '../support/navigation';
+import { signInState } from '../support/probes';
+import { shownTexts } from '../support/screenText';
+import { CODE_KEY, secureItems } from '../support/stores';
+import { advance, deferred } from '../support/time';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
@@ -15,15 +20,23 @@ jest.mock('@/services/api', () => ({
   getDiary: jest.fn(async () => []),
 }));
 
-const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-store');
-
 const NETWORK = 'Ошибка сети. Попробуйте позже.';
+// The screen's texts with no message shown.
+const FORM = [
+  '🎯',
+  'Вход в Velquin',
+  'Введите код доступа из чека или страницы оплаты',
+  'Войти',
+  'или',
+  '🎁 3 бесплатных анализа',
+  'Получите пробный код с 3 полными PDF-отчётами',
+  'Посмотреть платные тарифы',
+  '✕',
+];
 const EXHAUSTED = 'Пробный период использован. Оформите подписку для продолжения.';
 
-const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
-
 async function openSignIn(from = '/') {
-  const app = renderRouter({ appDir: 'routes', overrides: { '(tabs)/index': HomeProbe } });
+  const app = renderApp('/', { home: 'probe' });
   await screen.findByTestId('home-probe');
   // As if an earlier sign-in had reported a paid code, so a sign-in that forgets isPaid shows.
   act(() => signInState().setIsPaid(true));
@@ -31,12 +44,6 @@ async function openSignIn(from = '/') {
   act(() => router.push('/auth'));
   await screen.findByTestId('AuthScreen');
   return app;
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
 }
 
 const codeInput = () => screen.getByLabelText('Код доступа');
@@ -50,6 +57,72 @@ function type(text: string) {
 beforeEach(() => {
   jest.mocked(checkCode).mockReset().mockResolvedValue({});
   jest.mocked(createTrial).mockReset().mockResolvedValue({});
+});
+
+describe('the screen as it opens', () => {
+  it('shows the form and no message', async () => {
+    await openSignIn();
+    expect(shownTexts(screen.getByTestId('AuthScreen'))).toEqual(FORM);
+    expect(codeInput().props.value).toBe('');
+  });
+});
+
+describe('the keyboard\'s "go"', () => {
+  const go = () => fireEvent(codeInput(), 'submitEditing');
+
+  it('checks the typed code as "Войти" does, and signs in', async () => {
+    jest.mocked(checkCode).mockResolvedValueOnce({ valid: true, paid: true });
+    const app = await openSignIn();
+    type(' velq-ab12-cd34 ');
+    go();
+    await advance();
+    expect(checkCode).toHaveBeenCalledWith('VELQ-AB12-CD34');
+    expect(checkCode).toHaveBeenCalledTimes(1);
+    expect(signInState()).toMatchObject({ accessCode: 'VELQ-AB12-CD34', isPaid: true });
+    expect(stackRoutes(app)).toEqual(['(tabs)']);
+  });
+
+  it.each(['', '   '])('on the input %j asks for a code and sends nothing', async (text) => {
+    await openSignIn();
+    type(text);
+    go();
+    await advance();
+    expect(screen.getByText('Введите код доступа')).toBeTruthy();
+    expect(screen.queryByText(NETWORK)).toBeNull();
+    expect(checkCode).not.toHaveBeenCalled();
+  });
+
+  it('a second "go" while the check runs sends no second request', async () => {
+    const check = deferred<CodeStatus>();
+    jest.mocked(checkCode).mockReturnValueOnce(check.promise);
+    await openSignIn();
+    type('VELQ-AB12-CD34');
+    go();
+    await advance();
+    expect(loginButton()).toBeBusy();
+    go();
+    await advance();
+    expect(checkCode).toHaveBeenCalledTimes(1);
+    // The guard holds only while the check runs.
+    await act(async () => check.resolve({ valid: false }));
+    go();
+    await advance();
+    expect(checkCode).toHaveBeenCalledTimes(2);
+  });
+
+  it('an empty "go" after a failed check replaces its message', async () => {
+    jest.mocked(checkCode).mockRejectedValueOnce(new TypeError('Network request failed'));
+    await openSignIn();
+    type('VELQ-AB12-CD34');
+    go();
+    await advance();
+    expect(screen.getByText(NETWORK)).toBeTruthy();
+    type('');
+    go();
+    await advance();
+    expect(screen.getByText('Введите код доступа')).toBeTruthy();
+    expect(screen.queryByText(NETWORK)).toBeNull();
+  });
 });
 
 describe('the code input', () => {
@@ -76,7 +149,7 @@ describe('the code input', () => {
     type(text);
     expect(loginButton()).toBeDisabled();
     fireEvent.press(loginButton());
-    await flush();
+    await advance();
     expect(checkCode).not.toHaveBeenCalled();
   });
 
@@ -85,7 +158,7 @@ describe('the code input', () => {
     type('  velq ab12  ');
     expect(loginButton()).toBeEnabled();
     fireEvent.press(loginButton());
-    await flush();
+    await advance();
     expect(checkCode).toHaveBeenCalledWith('VELQ AB12');
   });
 });
@@ -194,10 +267,10 @@ describe('handleLogin', () => {
     const app = await openSignIn();
     type(TYPED);
     fireEvent.press(loginButton());
-    await flush();
+    await advance();
 
     expect(checkCode).toHaveBeenCalledWith(CANDIDATE);
-    expect(secure.__items.get('velquin_access_code')).toBe(stored);
+    expect(secureItems.get(CODE_KEY)).toBe(stored);
     expect(signInState().accessCode).toBe(signedIn);
     expect(signInState().isPaid).toBe(paid);
     if (message) {
@@ -216,13 +289,13 @@ describe('handleLogin', () => {
     await openSignIn();
     type('VELQ-0000-0000');
     fireEvent.press(loginButton());
-    await flush();
+    await advance();
     expect(screen.getByText('Код не найден. Проверьте правильность ввода.')).toBeTruthy();
 
     const pending = deferred<CodeStatus>();
     jest.mocked(checkCode).mockReturnValueOnce(pending.promise);
     fireEvent.press(loginButton());
-    await flush();
+    await advance();
     expect(screen.queryByText('Код не найден. Проверьте правильность ввода.')).toBeNull();
     expect(loginButton()).toBeBusy();
     fireEvent.press(loginButton());
@@ -230,6 +303,30 @@ describe('handleLogin', () => {
 
     await act(async () => pending.resolve({ valid: false }));
     expect(loginButton()).not.toBeBusy();
+  });
+});
+
+describe('a new try', () => {
+  it.each([
+    ['Войти', () => jest.mocked(checkCode)],
+    ['🎁 3 бесплатных анализа', () => jest.mocked(createTrial)],
+  ] as const)('"%s" takes the last message away while it runs', async (name, request) => {
+    request().mockRejectedValueOnce(new TypeError('Network request failed'));
+    await openSignIn();
+    type('VELQ-0000-0000');
+    const button = () => screen.getByRole('button', { name });
+    fireEvent.press(button());
+    await advance();
+    expect(screen.getByText(NETWORK)).toBeTruthy();
+
+    request().mockReturnValueOnce(new Promise(() => {}));
+    fireEvent.press(button());
+    await advance();
+    expect(button()).toBeBusy();
+    // The busy button shows its spinner in place of its title; nothing else is new.
+    expect(shownTexts(screen.getByTestId('AuthScreen'))).toEqual(
+      FORM.filter((text) => text !== name),
+    );
   });
 });
 
@@ -256,10 +353,10 @@ describe('handleTrial', () => {
     await openSignIn();
     type('velq-typed');
     fireEvent.press(trialButton());
-    await flush();
+    await advance();
 
     expect(screen.getByText(message)).toBeTruthy();
-    expect(secure.__items.has('velquin_access_code')).toBe(false);
+    expect(secureItems.has(CODE_KEY)).toBe(false);
     expect(signInState().accessCode).toBeNull();
     expect(signInState().isPaid).toBe(true);
     // The trial ignores the input and leaves what was typed.
@@ -271,8 +368,8 @@ describe('handleTrial', () => {
     jest.mocked(createTrial).mockResolvedValueOnce({ ok: true, code: 'velq-tri1-al01' });
     const app = await openSignIn();
     fireEvent.press(trialButton());
-    await flush();
-    expect(secure.__items.get('velquin_access_code')).toBe('VELQ-TRI1-AL01');
+    await advance();
+    expect(secureItems.get(CODE_KEY)).toBe('VELQ-TRI1-AL01');
     expect(signInState().accessCode).toBe('velq-tri1-al01');
     expect(signInState().isPaid).toBe(false);
     expect(stackRoutes(app)).toEqual(['(tabs)']);
@@ -283,7 +380,7 @@ describe('handleTrial', () => {
     jest.mocked(SecureStore.setItemAsync).mockRejectedValueOnce(new Error('keystore locked'));
     await openSignIn();
     fireEvent.press(trialButton());
-    await flush();
+    await advance();
     expect(screen.getByText(NETWORK)).toBeTruthy();
     expect(signInState().accessCode).toBeNull();
   });
@@ -299,12 +396,12 @@ describe('both actions at once', () => {
     type('VELQ-AB12-CD34');
 
     fireEvent.press(loginButton());
-    await flush();
+    await advance();
     expect(loginButton()).toBeBusy();
     expect(trialButton()).not.toBeBusy();
 
     fireEvent.press(trialButton());
-    await flush();
+    await advance();
     expect(createTrial).toHaveBeenCalledTimes(1);
     expect(loginButton()).toBeBusy();
     expect(trialButton()).toBeBusy();
@@ -328,7 +425,7 @@ describe('leaving', () => {
     expect(app.getPathname()).toBe('/diary');
     expect(stackRoutes(app)).toEqual(['(tabs)']);
     expect(signInState().accessCode).toBeNull();
-    expect(secure.__items.size).toBe(0);
+    expect(secureItems.size).toBe(0);
   });
 
   it('a sign-in that completes after the screen has gone signs in but does not go back again', async () => {
@@ -341,7 +438,7 @@ describe('leaving', () => {
     expect(app.getPathname()).toBe('/diary');
 
     await act(async () => check.resolve({ valid: true, paid: true }));
-    expect(secure.__items.get('velquin_access_code')).toBe('VELQ-AB12-CD34');
+    expect(secureItems.get(CODE_KEY)).toBe('VELQ-AB12-CD34');
     expect(signInState().accessCode).toBe('VELQ-AB12-CD34');
     // A second back would have switched the tab bar from the diary to the home tab.
     expect(app.getPathname()).toBe('/diary');
@@ -357,7 +454,7 @@ describe('leaving', () => {
     await act(() => jest.advanceTimersByTimeAsync(1));
     expect(stackRoutes(app)).toEqual(['(tabs)', 'tariffs']);
     expect(signInState().accessCode).toBeNull();
-    expect(secure.__items.size).toBe(0);
+    expect(secureItems.size).toBe(0);
 
     fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
     expect(stackRoutes(app)).toEqual(['(tabs)']);
@@ -365,7 +462,7 @@ describe('leaving', () => {
   });
 
   it('opened by its own path, "✕" leaves to the tab bar', async () => {
-    const app = renderRouter('routes', { initialUrl: '/auth' });
+    const app = renderApp('/auth');
     await screen.findByTestId('AuthScreen');
     fireEvent.press(screen.getByRole('button', { name: 'Закрыть' }));
     expect(app.getPathname()).toBe('/');

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -8,33 +8,21 @@ import { Colors } from '@/constants';
 import { getDiary, SITE_ROOT } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
 
-import { setCodeBySignIn, storeCode, withSignInProbe } from './signInProbe';
+import { renderApp } from '../support/app';
+import { setCodeBySignIn } from '../support/probes';
+import { advance, deferred } from '../support/time';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   getDiary: jest.fn(),
 }));
 
-jest.mock('expo-web-browser', () => ({
-  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
-}));
+jest.mock('expo-web-browser', () => jest.requireActual('../support/mocks').webBrowser());
 
 const diary = jest.mocked(getDiary);
 const browser = jest.mocked(WebBrowser.openBrowserAsync);
 
 const CODE = 'VELQ-AB12';
-
-type Deferred<T> = { promise: Promise<T>; resolve: (value: T) => void; reject: (e: Error) => void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve: (value: T) => void = () => {};
-  let reject: (e: Error) => void = () => {};
-  const promise = new Promise<T>((ok, fail) => {
-    resolve = ok;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
 
 // Local date-times (no zone), so the test reads the same in every time zone.
 function entry(day: number, fields: DiaryEntry = {}): DiaryEntry {
@@ -48,15 +36,10 @@ function entry(day: number, fields: DiaryEntry = {}): DiaryEntry {
 const days = (count: number, fields: DiaryEntry = {}) =>
   Array.from({ length: count }, (_, i) => entry(i + 1, fields));
 
-async function settle() {
-  await act(() => jest.advanceTimersByTimeAsync(0));
-}
-
 async function renderDiary({ signedIn = true } = {}) {
-  if (signedIn) storeCode(CODE);
-  const app = renderRouter(withSignInProbe, { initialUrl: '/diary' });
+  const app = renderApp('/diary', { code: signedIn ? CODE : null, signIn: 'probe' });
   await screen.findByTestId('DiaryScreen');
-  await settle();
+  await advance();
   return app;
 }
 

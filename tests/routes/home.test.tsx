@@ -1,10 +1,14 @@
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 
 import { checkCode } from '@/services/api';
 import type { CodeStatus } from '@/services/api';
 
-import { setCodeBySignIn, storeCode, withSignInProbe } from './signInProbe';
+import { renderApp } from '../support/app';
+import { stackRoutes, tabsOf } from '../support/navigation';
+import { setCodeBySignIn } from '../support/probes';
+import { textPieces } from '../support/screenText';
+import { advance } from '../support/time';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
@@ -13,10 +17,8 @@ jest.mock('@/services/api', () => ({
 
 const check = jest.mocked(checkCode);
 
-type NavState = { index: number; routes: { name: string; state?: NavState }[] };
-
-async function renderHome() {
-  const app = renderRouter(withSignInProbe, { initialUrl: '/' });
+async function renderHome(code?: string) {
+  const app = renderApp('/', { code, signIn: 'probe' });
   await screen.findByTestId('HomeScreen');
   return app;
 }
@@ -32,19 +34,6 @@ async function pullToRefresh() {
   await act(async () => {
     await refreshControl().onRefresh();
   });
-}
-
-// Every piece of text the dashboard draws, in order, nested pieces apart.
-function shownTexts(): string[] {
-  const home = screen.getByTestId('HomeScreen');
-  return home
-    .findAll((node) => (node.type as unknown) === 'Text', { deep: true })
-    .map((node) =>
-      [node.props.children]
-        .flat()
-        .filter((part: unknown) => typeof part === 'string' || typeof part === 'number')
-        .join(''),
-    );
 }
 
 const SIGN_IN_HINT = 'Есть код доступа? Войти здесь';
@@ -104,9 +93,8 @@ describe('code check', () => {
   });
 
   it('checks a stored code once at creation', async () => {
-    storeCode('VELQ-AB12');
-    await renderHome();
-    await act(() => jest.advanceTimersByTimeAsync(0));
+    await renderHome('VELQ-AB12');
+    await advance();
     expect(check.mock.calls).toEqual([['VELQ-AB12']]);
     expect(screen.queryByRole('button', { name: SIGN_IN_HINT })).toBeNull();
   });
@@ -124,9 +112,8 @@ describe('code check', () => {
   });
 
   it('pull-to-refresh runs the check and holds the spinner until it ends, also when it fails', async () => {
-    storeCode('VELQ-AB12');
-    await renderHome();
-    await act(() => jest.advanceTimersByTimeAsync(0));
+    await renderHome('VELQ-AB12');
+    await advance();
     const failure = new Error('Network request failed');
     let fail: (error: Error) => void = () => {};
     check.mockReturnValueOnce(new Promise<CodeStatus>((_resolve, reject) => (fail = reject)));
@@ -148,9 +135,8 @@ describe('code check', () => {
 
   it('logs a failure that quotes the code without the code', async () => {
     check.mockRejectedValue(new Error('GET https://velquin.ru/api/payment/check-code/VELQ-AB12'));
-    storeCode('VELQ-AB12');
-    await renderHome();
-    await act(() => jest.advanceTimersByTimeAsync(0));
+    await renderHome('VELQ-AB12');
+    await advance();
     expect(log).toHaveBeenCalledTimes(1);
     expect(String(log.mock.calls[0][0])).not.toContain('VELQ-AB12');
   });
@@ -164,10 +150,9 @@ describe('figures', () => {
     ['with a failing check', () => check.mockRejectedValue(new Error('Network request failed'))],
   ])('are the sample ones %s', async (name, arrange) => {
     arrange();
-    if (name !== 'signed out') storeCode('VELQ-AB12');
-    await renderHome();
-    await act(() => jest.advanceTimersByTimeAsync(0));
-    const texts = shownTexts();
+    await renderHome(name === 'signed out' ? undefined : 'VELQ-AB12');
+    await advance();
+    const texts = textPieces(screen.getByTestId('HomeScreen'));
     expect(texts.filter((text) => !HINT_PIECES.includes(text))).toEqual(FIGURES);
   });
 
@@ -207,10 +192,9 @@ describe('moves', () => {
     const app = await renderHome();
     fireEvent.press(screen.getByRole('button', { name }));
     expect(app.getPathname()).toBe(path);
-    const stack = (app.getRouterState() as unknown as NavState).routes[0].state as NavState;
-    expect(stack.routes.map((route) => route.name)).toEqual(['(tabs)']);
-    const tabs = stack.routes[0].state as NavState;
-    expect(tabs.routes[tabs.index].name).toBe(tab);
+    expect(stackRoutes(app)).toEqual(['(tabs)']);
+    const tabs = tabsOf(app);
+    expect(tabs?.routes[tabs.index].name).toBe(tab);
   });
 
   it('the sign-in hint pushes the sign-in screen', async () => {
@@ -239,7 +223,7 @@ describe('pulse', () => {
   it('grows the main button to 1.05 over 1500 ms and back, without end, on every tab', async () => {
     await renderHome();
     const at = async (ms: number) => {
-      await act(() => jest.advanceTimersByTimeAsync(ms));
+      await advance(ms);
       return startScale();
     };
     expect(startScale()).toBe(1);

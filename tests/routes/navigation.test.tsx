@@ -1,25 +1,15 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
 import { Colors } from '@/constants';
 import { replaceRoute } from '@/services/navigation';
 
-type NavState = { index: number; routes: { name: string; state?: NavState }[] };
+import { renderApp } from '../support/app';
+import { stackOf, stackRoutes, tabsOf } from '../support/navigation';
 
-function stackOf(app: ReturnType<typeof renderRouter>): NavState {
-  const root = app.getRouterState() as unknown as NavState;
-  const stack = root.routes[0].state;
-  if (!stack) throw new Error('no stack state');
-  return stack;
-}
-
-function tabsOf(app: ReturnType<typeof renderRouter>): NavState | undefined {
-  return stackOf(app).routes.find((route) => route.name === '(tabs)')?.state;
-}
-
-async function renderApp(initialUrl = '/') {
-  const app = renderRouter('routes', { initialUrl });
+async function openApp(initialUrl = '/') {
+  const app = renderApp(initialUrl);
   await screen.findByTestId('tab-home');
   return app;
 }
@@ -48,7 +38,7 @@ function tileOf(glyph: Node) {
 
 describe('tab bar', () => {
   it('shows the four tabs with their Russian titles, home focused', async () => {
-    await renderApp();
+    await openApp();
     for (const title of ['Главная', 'Дневник', 'AI Тренер', 'Профиль']) {
       expect(screen.getByText(title)).toBeTruthy();
     }
@@ -59,7 +49,7 @@ describe('tab bar', () => {
   });
 
   it('draws the upload tab as a 44 by 44 tile, faint when idle and solid when focused', async () => {
-    await renderApp();
+    await openApp();
     const idle = shownGlyph('scan');
     expect(idle.props).toMatchObject({ size: 26, color: Colors.accent });
     expect(tileOf(idle)).toMatchObject({
@@ -82,7 +72,7 @@ describe('tab bar', () => {
   });
 
   it('switches tabs by pressing them', async () => {
-    const app = await renderApp();
+    const app = await openApp();
     fireEvent.press(screen.getByTestId('tab-diary'));
     expect(app.getPathname()).toBe('/diary');
     expect(screen.getByTestId('glyph-analytics')).toBeTruthy();
@@ -93,10 +83,10 @@ describe('tab bar', () => {
 
 describe('moves', () => {
   it('pushing a tab path from the tab bar switches the tab and adds no screen', async () => {
-    const app = await renderApp();
+    const app = await openApp();
     act(() => router.push('/profile'));
     expect(app.getPathname()).toBe('/profile');
-    expect(stackOf(app).routes.map((route) => route.name)).toEqual(['(tabs)']);
+    expect(stackRoutes(app)).toEqual(['(tabs)']);
     const tabs = tabsOf(app);
     expect(tabs?.routes[tabs.index].name).toBe('profile');
     expect(screen.getAllByTestId('ProfileScreen')).toHaveLength(1);
@@ -109,10 +99,10 @@ describe('moves', () => {
   it.each(['/auth', '/tariffs', '/onboarding', '/processing', '/result'])(
     'pushes %s above the tab bar and back returns to it',
     async (path) => {
-      const app = await renderApp();
+      const app = await openApp();
       act(() => router.push(path));
       expect(app.getPathname()).toBe(path);
-      expect(stackOf(app).routes.map((route) => route.name)).toEqual(['(tabs)', path.slice(1)]);
+      expect(stackRoutes(app)).toEqual(['(tabs)', path.slice(1)]);
       act(() => router.back());
       expect(app.getPathname()).toBe('/');
       expect(stackOf(app).routes).toHaveLength(1);
@@ -120,10 +110,10 @@ describe('moves', () => {
   );
 
   it('a replace leaves the replaced screen gone', async () => {
-    const app = await renderApp();
+    const app = await openApp();
     act(() => router.push('/processing'));
     act(() => replaceRoute('/result'));
-    expect(stackOf(app).routes.map((route) => route.name)).toEqual(['(tabs)', 'result']);
+    expect(stackRoutes(app)).toEqual(['(tabs)', 'result']);
     act(() => router.back());
     expect(app.getPathname()).toBe('/');
   });
@@ -134,12 +124,12 @@ describe('moves', () => {
   ])(
     'a replace by %s shows the tab bar already on the stack, on that tab, with the screen gone',
     async (path, pathname, tab) => {
-      const app = await renderApp();
+      const app = await openApp();
       act(() => router.push('/diary'));
       act(() => router.push('/result'));
       act(() => replaceRoute(path));
       expect(app.getPathname()).toBe(pathname);
-      expect(stackOf(app).routes.map((route) => route.name)).toEqual(['(tabs)']);
+      expect(stackRoutes(app)).toEqual(['(tabs)']);
       const tabs = tabsOf(app);
       expect(tabs?.routes[tabs.index].name).toBe(tab);
       expect(screen.queryByTestId('ResultScreen')).toBeNull();
@@ -149,15 +139,15 @@ describe('moves', () => {
   );
 
   it('a stack route opened by its path leaves by a replace to the tab bar, and is gone', async () => {
-    const app = renderRouter('routes', { initialUrl: '/onboarding' });
+    const app = renderApp('/onboarding');
     await screen.findByTestId('OnboardingScreen');
     act(() => replaceRoute('/(tabs)'));
     expect(app.getPathname()).toBe('/');
-    expect(stackOf(app).routes.map((route) => route.name)).toEqual(['(tabs)']);
+    expect(stackRoutes(app)).toEqual(['(tabs)']);
   });
 
   it('hands route parameters over as plain strings', async () => {
-    const app = await renderApp();
+    const app = await openApp();
     act(() => router.push({ pathname: '/processing', params: { taskId: '42', isPaid: 'true' } }));
     expect(app.getSearchParams()).toEqual({ taskId: '42', isPaid: 'true' });
   });

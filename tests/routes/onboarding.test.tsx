@@ -1,12 +1,8 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
-type NavState = { index: number; routes: { name: string; state?: NavState }[] };
-
-function stackOf(app: ReturnType<typeof renderRouter>): string[] {
-  const root = app.getRouterState() as unknown as NavState;
-  return (root.routes[0].state as NavState).routes.map((route) => route.name);
-}
+import { renderApp } from '../support/app';
+import { stackRoutes } from '../support/navigation';
 
 const SLIDES = [
   [
@@ -38,7 +34,7 @@ function expectSlide(at: number) {
 }
 
 async function renderOnboarding() {
-  const app = renderRouter('routes', { initialUrl: '/onboarding' });
+  const app = renderApp('/onboarding');
   await screen.findByTestId('OnboardingScreen');
   return app;
 }
@@ -52,7 +48,7 @@ it('walks the three slides with "Далее" and leaves with "Начать" to t
   expectSlide(2);
   fireEvent.press(screen.getByRole('button', { name: 'Начать' }));
   expect(app.getPathname()).toBe('/');
-  expect(stackOf(app)).toEqual(['(tabs)']);
+  expect(stackRoutes(app)).toEqual(['(tabs)']);
   expect(router.canGoBack()).toBe(false);
   expect(screen.queryByTestId('OnboardingScreen')).toBeNull();
 });
@@ -62,7 +58,7 @@ it.each([0, 1, 2])('"Пропустить" on slide %i leaves to the home tab fo
   for (let i = 0; i < at; i++) fireEvent.press(screen.getByRole('button', { name: 'Далее' }));
   fireEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
   expect(app.getPathname()).toBe('/');
-  expect(stackOf(app)).toEqual(['(tabs)']);
+  expect(stackRoutes(app)).toEqual(['(tabs)']);
   expect(router.canGoBack()).toBe(false);
 });
 
@@ -72,6 +68,6 @@ it('opened again from the tab bar, starts at the first slide', async () => {
   fireEvent.press(screen.getByRole('button', { name: 'Далее' }));
   fireEvent.press(screen.getByRole('button', { name: 'Пропустить' }));
   act(() => router.push('/onboarding'));
-  expect(stackOf(app)).toEqual(['(tabs)', 'onboarding']);
+  expect(stackRoutes(app)).toEqual(['(tabs)', 'onboarding']);
   expectSlide(0);
 });

@@ -1,43 +1,35 @@
 import * as WebBrowser from 'expo-web-browser';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert, StyleSheet } from 'react-native';
 import type { AlertButton } from 'react-native';
 
 import { checkStatus } from '@/services/api';
 import type { TaskStatus } from '@/services/api';
 
+import { renderApp } from '../support/app';
+import { stackRoutes, topOfStack } from '../support/navigation';
+import { shownTexts } from '../support/screenText';
+import type { App } from '../support/navigation';
+import { advance } from '../support/time';
+
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   checkStatus: jest.fn(),
 }));
 
-jest.mock('expo-web-browser', () => ({
-  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
-}));
+jest.mock('expo-web-browser', () => jest.requireActual('../support/mocks').webBrowser());
 
 const status = jest.mocked(checkStatus);
 
 const SITE = 'https://velquin.ru';
 const ERROR_MESSAGE = 'Не удалось обработать видео. Убедитесь, что бросок чётко виден в кадре.';
 
-type NavState = { index: number; routes: { name: string; params?: object; state?: NavState }[] };
-type App = ReturnType<typeof renderRouter>;
-
-function stackOf(app: App): NavState['routes'] {
-  const root = app.getRouterState() as unknown as NavState;
-  return root.routes[0].state?.routes ?? [];
-}
-
 /** What the result screen was handed, as the router holds it. */
 function resultParams(app: App) {
-  const top = stackOf(app).at(-1);
+  const top = topOfStack(app);
   expect(top?.name).toBe('result');
   return top?.params;
-}
-
-async function advance(ms: number) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
 }
 
 type Pending = { resolve: (reply: TaskStatus) => void; reject: (error: unknown) => void };
@@ -53,7 +45,7 @@ function holdAnswers(): Pending[] {
 
 // Opened from the upload tab as the upload does, so that back has somewhere to go.
 async function openProcessing(params: Record<string, string> = { taskId: 'a1b2', isPaid: 'true' }) {
-  const app = renderRouter('routes', { initialUrl: '/upload' });
+  const app = renderApp('/upload');
   await screen.findByTestId('UploadScreen');
   act(() => router.push({ pathname: '/processing', params }));
   await screen.findByTestId('ProcessingScreen');
@@ -66,6 +58,25 @@ beforeEach(() => {
   jest.clearAllMocks();
   status.mockResolvedValue({ status: 'processing' });
   alert = jest.spyOn(Alert, 'alert').mockImplementation(() => {});
+});
+
+it('shows what the analysis does, its four steps in order, and how long it takes', async () => {
+  await openProcessing();
+  const texts = shownTexts(screen.getByTestId('ProcessingScreen')).join('\n');
+  expect(texts).toContain(
+    [
+      'ИИ оцифровывает 33 точки скелета\nи вычисляет параметры техники',
+      '🦴',
+      'Извлечение скелета',
+      '📐',
+      'Расчёт углов и траекторий',
+      '📊',
+      'Оценка 10 параметров',
+      '🤖',
+      'Генерация рекомендаций',
+      'Обычно это занимает 30–60 секунд',
+    ].join('\n'),
+  );
 });
 
 describe('polling', () => {
@@ -140,7 +151,7 @@ describe('a finished task', () => {
     });
     expect(status).toHaveBeenCalledTimes(1);
     // The result screen took the processing screen's place.
-    expect(stackOf(app).map((route) => route.name)).toEqual(['(tabs)', 'result']);
+    expect(stackRoutes(app)).toEqual(['(tabs)', 'result']);
   });
 
   it.each<[string, TaskStatus, Record<string, string>, { videoUrl: string; pdfUrl: string }]>([
@@ -244,7 +255,7 @@ describe('a failed task', () => {
 
     act(() => buttons[0].onPress?.());
     expect(app.getPathname()).toBe('/upload');
-    expect(stackOf(app).map((route) => route.name)).toEqual(['(tabs)']);
+    expect(stackRoutes(app)).toEqual(['(tabs)']);
   });
 });
 
@@ -272,7 +283,7 @@ describe('answers on a slow link', () => {
     expect(app.getPathname()).toBe(pathname);
     expect(alert).toHaveBeenCalledTimes(first.status === 'error' ? 1 : 0);
     if (pathname === '/result') {
-      expect(stackOf(app).map((route) => route.name)).toEqual(['(tabs)', 'result']);
+      expect(stackRoutes(app)).toEqual(['(tabs)', 'result']);
       expect(resultParams(app)).toMatchObject({
         videoUrl: expect.stringMatching(`^${SITE}${first.url}\\?t=\\d+$`),
       });
@@ -294,7 +305,7 @@ describe('after the screen is gone', () => {
     await act(async () => held[0].resolve(reply));
     await advance(20000);
     expect(app.getPathname()).toBe('/upload');
-    expect(stackOf(app).map((route) => route.name)).toEqual(['(tabs)']);
+    expect(stackRoutes(app)).toEqual(['(tabs)']);
     expect(alert).not.toHaveBeenCalled();
     expect(held).toHaveLength(1);
   });
@@ -306,7 +317,7 @@ describe('after the screen is gone', () => {
     act(() => router.back());
     await advance(2000);
     expect(app.getPathname()).toBe('/upload');
-    expect(stackOf(app).map((route) => route.name)).toEqual(['(tabs)']);
+    expect(stackRoutes(app)).toEqual(['(tabs)']);
   });
 });
 

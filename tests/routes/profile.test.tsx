@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as SecureStore from 'expo-secure-store';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import vm from 'node:vm';
 import { Alert, Linking, Share, StyleSheet } from 'react-native';
 import type { AlertButton } from 'react-native';
@@ -10,37 +10,27 @@ import { Colors, SITE_HOST } from '@/constants';
 import { checkCode, SITE_ROOT } from '@/services/api';
 import type { CodeStatus } from '@/services/api';
 
-import { HomeProbe, signInState, stackRoutes } from './authProbe';
+import { renderApp } from '../support/app';
+import { stackRoutes } from '../support/navigation';
+import { signInState } from '../support/probes';
+import { choiceLook, expectDrawnApart } from '../support/screenText';
+import { CODE_KEY, HAND_KEY, secureItems } from '../support/stores';
+import { advance, deferred } from '../support/time';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   checkCode: jest.fn(),
 }));
 
-const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-store');
-
 const CODE = 'VELQ-AB12-CD34';
 const TRIAL_LINE = 'Пробный код (бесплатные анализы)';
 
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((done, fail) => {
-    resolve = done;
-    reject = fail;
-  });
-  return { promise, resolve, reject };
-}
-
-const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
-
 async function openProfile(code: string | null = CODE) {
-  if (code) secure.__items.set('velquin_access_code', code);
-  const app = renderRouter({ appDir: 'routes', overrides: { '(tabs)/index': HomeProbe } });
+  const app = renderApp('/', { code, home: 'probe' });
   await screen.findByTestId('home-probe');
   act(() => router.push('/profile'));
   await screen.findByTestId('ProfileScreen');
-  await flush();
+  await advance();
   return app;
 }
 
@@ -213,13 +203,13 @@ describe('loading', () => {
     await openProfile();
     act(() => router.push('/'));
     act(() => router.push('/profile'));
-    await flush();
+    await advance();
     expect(checkCode).toHaveBeenCalledTimes(1);
 
     const next = deferred<CodeStatus>();
     jest.mocked(checkCode).mockReturnValueOnce(next.promise);
     act(() => signInState().setAccessCode('VELQ-NEW1-CODE'));
-    await flush();
+    await advance();
     expect(checkCode).toHaveBeenLastCalledWith('VELQ-NEW1-CODE');
     // The new code shows at once, without the last code's figures.
     expect(screen.getByText('VELQ-NEW1-CODE')).toBeTruthy();
@@ -235,7 +225,7 @@ describe('loading', () => {
     jest.mocked(checkCode).mockResolvedValueOnce({ paid: true, reportsLeft: 3, reportsLimit: 4 });
     await openProfile();
     act(() => signInState().setAccessCode('VELQ-NEW1-CODE'));
-    await flush();
+    await advance();
     expect(screen.getByText('3 / 4')).toBeTruthy();
 
     await act(async () => first.resolve({ paid: true, reportsLeft: 60, reportsLimit: 60 }));
@@ -246,7 +236,7 @@ describe('loading', () => {
 
 describe('the throwing hand', () => {
   it('shows the stored hand and writes every tap, the active option included', async () => {
-    await AsyncStorage.setItem('velquin_throwing_hand', 'left');
+    await AsyncStorage.setItem(HAND_KEY, 'left');
     await openProfile(null);
     expect(handOption('Левша')).toBeSelected();
     expect(handOption('Левша')).toBeChecked();
@@ -257,13 +247,13 @@ describe('the throwing hand', () => {
     expect(handOption('Правша')).toBeSelected();
     expect(handOption('Правша')).toBeChecked();
     expect(handOption('Левша')).not.toBeChecked();
-    await flush();
-    expect(await AsyncStorage.getItem('velquin_throwing_hand')).toBe('right');
+    await advance();
+    expect(await AsyncStorage.getItem(HAND_KEY)).toBe('right');
 
     jest.mocked(AsyncStorage.setItem).mockClear();
     fireEvent.press(handOption('Правша'));
-    await flush();
-    expect(AsyncStorage.setItem).toHaveBeenCalledWith('velquin_throwing_hand', 'right');
+    await advance();
+    expect(AsyncStorage.setItem).toHaveBeenCalledWith(HAND_KEY, 'right');
   });
 
   it('shows "right" when nothing is stored or the read fails', async () => {
@@ -272,11 +262,22 @@ describe('the throwing hand', () => {
     expect(handOption('Правша')).toBeSelected();
   });
 
+  it('draws the chosen hand, and its label, apart from the other', async () => {
+    await openProfile();
+    const look = (name: string) => choiceLook(handOption(name));
+    const [right, left] = [look('Правша'), look('Левша')];
+    fireEvent.press(handOption('Левша'));
+    await advance();
+    expect(handOption('Левша')).toBeSelected();
+    expectDrawnApart(right, look('Правша'));
+    expectDrawnApart(look('Левша'), left);
+  });
+
   it('keeps the new hand when the write fails', async () => {
     jest.mocked(AsyncStorage.setItem).mockRejectedValueOnce(new Error('storage full'));
     await openProfile(null);
     fireEvent.press(handOption('Левша'));
-    await flush();
+    await advance();
     expect(handOption('Левша')).toBeSelected();
   });
 
@@ -303,27 +304,27 @@ describe('sign-out', () => {
       ],
     );
     await pressAlertButton('Отмена');
-    expect(secure.__items.get('velquin_access_code')).toBe(CODE);
+    expect(secureItems.get(CODE_KEY)).toBe(CODE);
     expect(signInState().accessCode).toBe(CODE);
     expect(screen.getByText(CODE)).toBeTruthy();
   });
 
   it('"Выйти" removes the stored code, then signs out; the hand and isPaid stay', async () => {
     jest.mocked(checkCode).mockResolvedValueOnce({ paid: true, reportsLeft: 2, reportsLimit: 4 });
-    await AsyncStorage.setItem('velquin_throwing_hand', 'left');
+    await AsyncStorage.setItem(HAND_KEY, 'left');
     await openProfile();
     act(() => signInState().setIsPaid(true));
     fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
     await pressAlertButton('Выйти');
-    await flush();
+    await advance();
 
-    expect(secure.__items.has('velquin_access_code')).toBe(false);
+    expect(secureItems.has(CODE_KEY)).toBe(false);
     expect(signInState().accessCode).toBeNull();
     expect(signInState().isPaid).toBe(true);
     expect(screen.getByText('Вы не авторизованы')).toBeTruthy();
     expect(screen.queryByText('🎁 Приведи друга')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Выйти' })).toBeNull();
-    expect(await AsyncStorage.getItem('velquin_throwing_hand')).toBe('left');
+    expect(await AsyncStorage.getItem(HAND_KEY)).toBe('left');
     expect(handOption('Левша')).toBeSelected();
     expect(checkCode).toHaveBeenCalledTimes(1);
   });
@@ -333,7 +334,7 @@ describe('sign-out', () => {
     await openProfile();
     fireEvent.press(screen.getByRole('button', { name: 'Выйти' }));
     await pressAlertButton('Выйти');
-    await flush();
+    await advance();
     expect(signInState().accessCode).toBe(CODE);
     expect(screen.getByText(CODE)).toBeTruthy();
     expect(alert).toHaveBeenCalledTimes(1);
@@ -351,7 +352,7 @@ describe('the referral link', () => {
     jest.mocked(checkCode).mockResolvedValueOnce({ paid: true });
     await openProfile(code);
     fireEvent.press(screen.getByRole('button', { name: '📤 Поделиться ссылкой' }));
-    await flush();
+    await advance();
     expect(share).toHaveBeenCalledWith({
       message: `${MESSAGE}${SITE_ROOT}/upload?ref=${encoded}`,
     });
@@ -363,7 +364,7 @@ describe('the referral link', () => {
     jest.mocked(checkCode).mockResolvedValueOnce({ paid: true });
     await openProfile();
     fireEvent.press(screen.getByRole('button', { name: '📤 Поделиться ссылкой' }));
-    await flush();
+    await advance();
     expect(logError).toHaveBeenCalledWith(failure);
   });
 });
@@ -395,7 +396,7 @@ describe('the menus', () => {
     openURL.mockRejectedValueOnce(new Error('No Activity found to handle Intent'));
     await openProfile(null);
     fireEvent.press(screen.getByRole('link', { name: 'Поддержка' }));
-    await flush();
+    await advance();
     expect(alert).not.toHaveBeenCalled();
     expect(screen.getByTestId('ProfileScreen')).toBeTruthy();
   });

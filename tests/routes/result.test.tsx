@@ -1,14 +1,16 @@
 import * as WebBrowser from 'expo-web-browser';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert, Linking, Share } from 'react-native';
 import type { AlertButton } from 'react-native';
 
 import { SUPPORT_URL, TELEGRAM_CHANNEL_URL, VK_COMMUNITY_URL } from '@/constants';
 
-jest.mock('expo-web-browser', () => ({
-  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
-}));
+import { renderApp } from '../support/app';
+import { stackRoutes } from '../support/navigation';
+import { advance } from '../support/time';
+
+jest.mock('expo-web-browser', () => jest.requireActual('../support/mocks').webBrowser());
 
 const browser = jest.mocked(WebBrowser.openBrowserAsync);
 
@@ -17,19 +19,14 @@ const REPORT = 'https://velquin.ru/media/reports/a1b2.pdf?t=1767000000000';
 const SHARE_LINE = 'Смотри мой разбор техники броска от AI-тренера! 🎯';
 
 type Params = { videoUrl?: string; pdfUrl?: string; isPaid?: string };
-type NavState = { routes: { name: string; state?: NavState }[] };
 
 let alert: jest.SpyInstance;
 let openURL: jest.SpyInstance;
 let share: jest.SpyInstance;
 
-async function advance(ms = 0) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
-
 // Opened above the tab bar, as the processing screen's replace leaves it.
 async function openResult(params: Params) {
-  const app = renderRouter('routes', { initialUrl: '/upload' });
+  const app = renderApp('/upload');
   await screen.findByTestId('UploadScreen');
   act(() => router.push({ pathname: '/result', params }));
   await screen.findByTestId('ResultScreen');
@@ -43,11 +40,6 @@ function onScreen() {
 async function press(label: string) {
   fireEvent.press(onScreen().getByLabelText(label));
   await advance();
-}
-
-function stackNames(app: ReturnType<typeof renderRouter>) {
-  const root = app.getRouterState() as unknown as NavState;
-  return root.routes[0].state?.routes.map((route) => route.name);
 }
 
 function lastAlert() {
@@ -212,7 +204,7 @@ describe('moves', () => {
     const app = await openResult({ videoUrl: VIDEO, pdfUrl: '', isPaid: 'false' });
     fireEvent.press(onScreen().getByText('Посмотреть тарифы'));
     expect(app.getPathname()).toBe('/tariffs');
-    expect(stackNames(app)).toEqual(['(tabs)', 'result', 'tariffs']);
+    expect(stackRoutes(app)).toEqual(['(tabs)', 'result', 'tariffs']);
     act(() => router.back());
     expect(onScreen().getByTestId('tariffs-card')).toBeTruthy();
     expect(onScreen().getByTestId('video-card')).toBeTruthy();
@@ -225,7 +217,7 @@ describe('moves', () => {
     const app = await openResult({ videoUrl: VIDEO });
     fireEvent.press(onScreen().getByText(title));
     expect(app.getPathname()).toBe(pathname);
-    expect(stackNames(app)).toEqual(['(tabs)']);
+    expect(stackRoutes(app)).toEqual(['(tabs)']);
     expect(screen.queryByTestId('ResultScreen')).toBeNull();
   });
 });

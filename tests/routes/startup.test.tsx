@@ -1,44 +1,33 @@
 import * as SecureStore from 'expo-secure-store';
 import * as SplashScreen from 'expo-splash-screen';
-import { renderRouter, screen, waitFor } from 'expo-router/testing-library';
-import { useContext } from 'react';
-import { View } from 'react-native';
+import { screen, waitFor } from 'expo-router/testing-library';
 
-import { AuthContext } from '@/routes/_layout';
+import { renderApp } from '../support/app';
+import { codesSeen } from '../support/probes';
 
-jest.mock('expo-splash-screen', () => ({
-  preventAutoHideAsync: jest.fn(() => Promise.resolve(true)),
-  hideAsync: jest.fn(() => Promise.resolve(true)),
-}));
+jest.mock('expo-splash-screen', () => jest.requireActual('../support/mocks').splashScreen());
 
-const seen: (string | null)[] = [];
-
-function HomeProbe() {
-  seen.push(useContext(AuthContext).accessCode);
-  return <View testID="home-probe" />;
-}
-
-function renderApp() {
-  return renderRouter({ appDir: 'routes', overrides: { '(tabs)/index': HomeProbe } });
+function openApp(code?: string) {
+  return renderApp('/', { code, home: 'probe' });
 }
 
 beforeEach(() => {
-  seen.length = 0;
   jest.mocked(SplashScreen.hideAsync).mockClear();
 });
 
-it('holds the splash screen from the moment the app loads', () => {
-  renderApp();
+it('holds the splash screen from the moment the app loads until the stored code is read', async () => {
+  openApp();
   expect(SplashScreen.preventAutoHideAsync).toHaveBeenCalled();
+  expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+  await screen.findByTestId('home-probe');
+  expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
 });
 
 it('restores the stored code before the first screen draws', async () => {
-  const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-store');
-  secure.__items.set('velquin_access_code', 'VELQ-AB12-CD34');
-  const app = renderApp();
+  const app = openApp('VELQ-AB12-CD34');
   await screen.findByTestId('home-probe');
-  expect(seen.length).toBeGreaterThan(0);
-  expect(new Set(seen)).toEqual(new Set(['VELQ-AB12-CD34']));
+  expect(codesSeen().length).toBeGreaterThan(0);
+  expect(new Set(codesSeen())).toEqual(new Set(['VELQ-AB12-CD34']));
   expect(app.getPathname()).toBe('/');
   expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
 });
@@ -51,9 +40,9 @@ it.each([
   ],
 ])('opens signed out on the home tab when %s', async (_case, arrange) => {
   arrange();
-  const app = renderApp();
+  const app = openApp();
   await screen.findByTestId('home-probe');
-  expect(new Set(seen)).toEqual(new Set([null]));
+  expect(new Set(codesSeen())).toEqual(new Set([null]));
   expect(app.getPathname()).toBe('/');
   expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
 });
@@ -62,9 +51,9 @@ it('starts signed out, logs and hides the splash when the store fails', async ()
   const failure = new Error('keystore unavailable');
   jest.mocked(SecureStore.getItemAsync).mockRejectedValueOnce(failure);
   const log = jest.spyOn(console, 'error').mockImplementation(() => {});
-  renderApp();
+  openApp();
   await screen.findByTestId('home-probe');
-  expect(new Set(seen)).toEqual(new Set([null]));
+  expect(new Set(codesSeen())).toEqual(new Set([null]));
   expect(log).toHaveBeenCalledWith('Failed to load stored code:', failure);
   await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1));
   log.mockRestore();

@@ -1,52 +1,35 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import * as WebBrowser from 'expo-web-browser';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 
 import { Colors, TARIFF_NAMES, TARIFFS } from '@/constants';
 import { initPayment } from '@/services/api';
 import type { PaymentReply } from '@/services/api';
+
+import { renderApp } from '../support/app';
+import { stackRoutes } from '../support/navigation';
+import { advance, deferred } from '../support/time';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   initPayment: jest.fn(),
 }));
 
-jest.mock('expo-web-browser', () => ({
-  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
-}));
+jest.mock('expo-web-browser', () => jest.requireActual('../support/mocks').webBrowser());
 
 const PAY_URL = 'https://securepay.tinkoff.ru/new/AbC123?lang=ru&x=%2F#top';
 const NETWORK = 'Ошибка сети';
 const FALLBACK = 'Ошибка при создании платежа';
 
-type NavState = { index: number; routes: { name: string; state?: NavState }[] };
-
-function stackRoutes(app: ReturnType<typeof renderRouter>): string[] {
-  const root = app.getRouterState() as unknown as NavState;
-  return root.routes[0].state?.routes.map((route) => route.name) ?? [];
-}
-
-function HomeStub() {
-  return <View testID="home-stub" />;
-}
-
 async function openTariffs(from = '/') {
-  const app = renderRouter({ appDir: 'routes', overrides: { '(tabs)/index': HomeStub } });
+  const app = renderApp('/', { home: 'stub' });
   await screen.findByTestId('home-stub');
   if (from !== '/') act(() => router.push(from as never));
   act(() => router.push('/tariffs'));
   await screen.findByTestId('TariffsScreen');
   return app;
 }
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  const promise = new Promise<T>((done) => (resolve = done));
-  return { promise, resolve };
-}
-
-const flush = () => act(() => jest.advanceTimersByTimeAsync(0));
 
 const card = (name: string) => screen.getByRole('button', { name: new RegExp(`^${name},`) });
 const payButton = () => screen.getByRole('button', { name: 'Перейти к оплате' });
@@ -124,7 +107,7 @@ describe('handlePay', () => {
     await choose('Для игроков', 'player.mail.ru');
     expect(payButton()).toBeDisabled();
     fireEvent.press(payButton());
-    await flush();
+    await advance();
     expect(initPayment).not.toHaveBeenCalled();
     fireEvent.changeText(emailInput(), '@');
     expect(payButton()).toBeEnabled();
@@ -136,7 +119,7 @@ describe('handlePay', () => {
     const app = await openTariffs('/profile');
     await choose('Для игроков', '  Player@Mail.RU ');
     fireEvent.press(payButton());
-    await flush();
+    await advance();
 
     expect(initPayment).toHaveBeenCalledWith('pro', '  Player@Mail.RU ');
     expect(WebBrowser.openBrowserAsync).toHaveBeenCalledWith(PAY_URL);
@@ -180,7 +163,7 @@ describe('handlePay', () => {
       const app = await openTariffs();
       await choose('Месячный', 'a@b.ru');
       fireEvent.press(payButton());
-      await flush();
+      await advance();
 
       expect(screen.getByText(message)).toBeTruthy();
       expect(card('Месячный')).toBeSelected();
@@ -195,7 +178,7 @@ describe('handlePay', () => {
     await openTariffs();
     await choose('Разовый', 'a@b.ru');
     fireEvent.press(payButton());
-    await flush();
+    await advance();
     fireEvent.changeText(emailInput(), 'c@d.ru');
     await choose('Для клубов');
     expect(screen.getByText(FALLBACK)).toBeTruthy();
@@ -203,7 +186,7 @@ describe('handlePay', () => {
     const pending = deferred<PaymentReply>();
     jest.mocked(initPayment).mockReturnValueOnce(pending.promise);
     fireEvent.press(payButton());
-    await flush();
+    await advance();
     expect(screen.queryByText(FALLBACK)).toBeNull();
     expect(initPayment).toHaveBeenLastCalledWith('club', 'c@d.ru');
     await act(async () => pending.resolve({ ok: false }));

@@ -1,19 +1,18 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
 import { uploadVideo } from '@/services/api';
 import type { UploadReply } from '@/services/api';
 
-jest.mock('expo-image-picker', () => ({
-  requestCameraPermissionsAsync: jest.fn(),
-  requestMediaLibraryPermissionsAsync: jest.fn(),
-  launchCameraAsync: jest.fn(),
-  launchImageLibraryAsync: jest.fn(),
-  UIImagePickerControllerQualityType: { High: 0, Medium: 1, Low: 2 },
-}));
+import { renderApp } from '../support/app';
+import { choiceLook, expectDrawnApart, shownTexts } from '../support/screenText';
+import { HAND_KEY } from '../support/stores';
+import { advance } from '../support/time';
+
+jest.mock('expo-image-picker', () => jest.requireActual('../support/mocks').imagePicker());
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
@@ -21,11 +20,9 @@ jest.mock('@/services/api', () => ({
 }));
 
 // The processing screen polls the service; these tests stop at its door.
-jest.mock('@/routes/processing', () => {
-  const { View } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return { __esModule: true, default: () => createElement(View, { testID: 'ProcessingScreen' }) };
-});
+jest.mock('@/routes/processing', () =>
+  jest.requireActual('../support/mocks').stubScreen('ProcessingScreen'),
+);
 
 const picker = jest.mocked(ImagePicker);
 const upload = jest.mocked(uploadVideo);
@@ -37,6 +34,8 @@ const CAMERA = 'Записать видео камерой';
 const GALLERY = 'Выбрать видео из галереи';
 const CONSENT = 'Я даю согласие на обработку персональных данных и принимаю условия оферты';
 const PUBLISH = 'Разрешаю анонимно опубликовать результат в соцсетях';
+const WARNING =
+  '⚠️ Не снимайте со спины или под углом — ИИ не увидит суставы. Камера должна быть неподвижна.';
 
 function granted(yes = true) {
   const answer = { granted: yes, status: yes ? 'granted' : 'denied', canAskAgain: true };
@@ -53,10 +52,6 @@ function video(name: string, fileSize?: number): Asset {
   return { uri: `file:///data/user/0/velquin/cache/${name}`, fileName: name, fileSize };
 }
 
-async function flush() {
-  await act(() => jest.advanceTimersByTimeAsync(0));
-}
-
 // Other tabs draw options with the same labels (the profile's hand); only this screen's count.
 function onScreen() {
   return within(screen.getByTestId('UploadScreen'));
@@ -64,7 +59,7 @@ function onScreen() {
 
 async function press(label: string) {
   fireEvent.press(onScreen().getByLabelText(label));
-  await flush();
+  await advance();
 }
 
 async function pickFromGallery(result: ImagePicker.ImagePickerResult) {
@@ -73,14 +68,10 @@ async function pickFromGallery(result: ImagePicker.ImagePickerResult) {
 }
 
 async function renderUpload({ code, hand }: { code?: string; hand?: string } = {}) {
-  if (code) {
-    const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-store');
-    secure.__items.set('velquin_access_code', code);
-  }
-  if (hand) await AsyncStorage.setItem('velquin_throwing_hand', hand);
-  const app = renderRouter('routes', { initialUrl: '/upload' });
+  if (hand) await AsyncStorage.setItem(HAND_KEY, hand);
+  const app = renderApp('/upload', { code });
   await screen.findByTestId('UploadScreen');
-  await flush();
+  await advance();
   return app;
 }
 
@@ -108,6 +99,49 @@ beforeEach(() => {
   picker.launchCameraAsync.mockResolvedValue(CANCELLED);
   picker.launchImageLibraryAsync.mockResolvedValue(CANCELLED);
   upload.mockResolvedValue({ ok: true, taskId: 'a1b2c3d4e5f60718' });
+});
+
+describe('what the screen shows', () => {
+  it('numbers the four filming steps from 1 and warns against the back and angles', async () => {
+    await renderUpload();
+    const texts = shownTexts(screen.getByTestId('UploadScreen')).join('\n');
+    expect(texts).toContain(
+      [
+        'Как снять идеальное видео',
+        '1',
+        'Строго сбоку (90°)',
+        'Камера на уровне груди, чётко в профиль',
+        '2',
+        'Всё тело в кадре',
+        'Стопы, голова и бросающая рука видны полностью',
+        '3',
+        'Дротики в небросковой руке',
+        'Перед первым броском все 3 дротика в другой руке',
+        '4',
+        'Ровно 3 броска',
+        'Замрите → 3 броска → замрите и выключите',
+        WARNING,
+      ].join('\n'),
+    );
+  });
+
+  it.each([
+    [CAMERA, ['📷', 'Записать', 'Камерой']],
+    [GALLERY, ['🖼️', 'Из галереи', 'Выбрать файл']],
+  ])('the tile "%s" shows its icon, title and hint', async (label, texts) => {
+    await renderUpload();
+    expect(shownTexts(onScreen().getByLabelText(label))).toEqual(texts);
+  });
+
+  it('draws the chosen hand, and its label, apart from the other', async () => {
+    await renderUpload();
+    const look = (name: string) => choiceLook(onScreen().getByRole('radio', { name }));
+    const [right, left] = [look('Правша'), look('Левша')];
+    await press('Левша');
+    expect(onScreen().getByRole('radio', { name: 'Левша' })).toBeSelected();
+    expectDrawnApart(right, look('Правша'));
+    expectDrawnApart(look('Левша'), left);
+  });
 });
 
 describe('picking a video', () => {
@@ -235,10 +269,10 @@ describe('the throwing hand', () => {
     expect(onScreen().getByLabelText('Правша')).not.toBeSelected();
 
     // The profile changes the stored hand while this tab lives: the tab keeps its own.
-    await AsyncStorage.setItem('velquin_throwing_hand', 'right');
+    await AsyncStorage.setItem(HAND_KEY, 'right');
     act(() => router.push('/diary'));
     act(() => router.push('/upload'));
-    await flush();
+    await advance();
     expect(onScreen().getByLabelText('Левша')).toBeSelected();
 
     const write = jest.mocked(AsyncStorage.setItem);
@@ -349,7 +383,7 @@ describe('uploading', () => {
     expect(errorText()).toBeNull();
     expect(startButton()).toBeBusy();
     fireEvent.press(startButton());
-    await flush();
+    await advance();
     expect(upload).toHaveBeenCalledTimes(2);
 
     // Choices stay open meanwhile; the running upload keeps the values of its press.
@@ -359,6 +393,18 @@ describe('uploading', () => {
     await act(async () => answer({ ok: true, taskId: 'f00d' }));
     expect(app.getPathname()).toBe('/processing');
     expect(upload.mock.calls[1][1]).toBe('throw.mp4');
+  });
+
+  it('two presses before the screen redraws start one upload', async () => {
+    const app = await renderUpload();
+    await readyToUpload();
+    // Both presses reach the button as drawn before the first one set it busy.
+    await act(async () => {
+      fireEvent.press(startButton());
+      fireEvent.press(startButton());
+    });
+    expect(upload).toHaveBeenCalledTimes(1);
+    expect(app.getPathname()).toBe('/processing');
   });
 
   it('keeps everything after a success, so the same video uploads again on return', async () => {

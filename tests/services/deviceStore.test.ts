@@ -9,6 +9,8 @@ import {
   setStoredHand,
 } from '@/services/api';
 
+import { CODE_KEY, HAND_KEY } from '../support/stores';
+
 describe('stored access code', () => {
   it.each([
     ['velq-ab12-cd34', 'VELQ-AB12-CD34'],
@@ -22,8 +24,8 @@ describe('stored access code', () => {
 
   it('lives in the secure store, not in AsyncStorage', async () => {
     await setStoredCode('abc');
-    expect(SecureStore.setItemAsync).toHaveBeenCalledWith('velquin_access_code', 'ABC');
-    expect(await AsyncStorage.getItem('velquin_access_code')).toBeNull();
+    expect(SecureStore.setItemAsync).toHaveBeenCalledWith(CODE_KEY, 'ABC');
+    expect(await AsyncStorage.getItem(CODE_KEY)).toBeNull();
   });
 
   it('reads none when nothing is stored, and none again after clearing', async () => {
@@ -53,13 +55,13 @@ describe('stored throwing hand', () => {
     ['"right"', 'right', 'right'],
     ['any other value', 'both', 'both'],
   ])('%s reads as %p', async (_case, expected, stored) => {
-    if (stored !== null) await AsyncStorage.setItem('velquin_throwing_hand', stored);
+    if (stored !== null) await AsyncStorage.setItem(HAND_KEY, stored);
     expect(await getStoredHand()).toBe(expected);
   });
 
   it('is written unchanged to AsyncStorage', async () => {
     await setStoredHand('left');
-    expect(await AsyncStorage.getItem('velquin_throwing_hand')).toBe('left');
+    expect(await AsyncStorage.getItem(HAND_KEY)).toBe('left');
   });
 
   it('passes read and write failures to the caller instead of defaulting', async () => {

@@ -1,9 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 import { Linking } from 'react-native';
 
-jest.mock('expo-web-browser', () => ({
-  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
-}));
+jest.mock('expo-web-browser', () => jest.requireActual('../support/mocks').webBrowser());
 
 const openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
 

@@ -5,6 +5,16 @@ export function shownTexts(root: ReactTestInstance): string[] {
   return textNodes(root).map(textOf);
 }
 
+/** Every host text's own strings under `root`, in order: nested texts are pieces of their own. */
+export function textPieces(root: ReactTestInstance): string[] {
+  return root.findAll(isHostText, { deep: true }).map((node) =>
+    [node.props.children]
+      .flat()
+      .filter((part: unknown) => typeof part === 'string' || typeof part === 'number')
+      .join(''),
+  );
+}
+
 /** The host text elements under `root`, in order. */
 export function textNodes(root: ReactTestInstance): ReactTestInstance[] {
   return root.findAll(isHostText, { deep: true }).filter(isOutermost);
@@ -58,4 +68,40 @@ function isOutermost(node: ReactTestInstance): boolean {
 
 function hasChildren(part: unknown): part is WithChildren {
   return typeof part === 'object' && part !== null && 'props' in part;
+}
+
+// What tells a reader the state rather than drawing it.
+const STATE_PROPS = new Set(['accessibilityState', 'aria-checked', 'aria-selected', 'checked']);
+
+type Drawn = { type: string; props: Record<string, unknown>; children: (Drawn | string)[] };
+
+/**
+ * How a choice is drawn, without the props that only report its state: its own element apart
+ * from what it holds (its label), so that a highlight lost by either shows.
+ */
+export function choiceLook(option: ReactTestInstance): { own: string; inside: string } {
+  const look = drawn(option);
+  if (typeof look !== 'object' || Array.isArray(look)) throw new Error('not a drawn element');
+  return { own: JSON.stringify({ ...look, children: [] }), inside: JSON.stringify(look.children) };
+}
+
+/** The looks of one choice chosen and not: its element and its label must both change. */
+export function expectDrawnApart(
+  chosen: ReturnType<typeof choiceLook>,
+  unchosen: ReturnType<typeof choiceLook>,
+) {
+  expect(chosen.own).not.toBe(unchosen.own);
+  expect(chosen.inside).not.toBe(unchosen.inside);
+}
+
+function drawn(node: ReactTestInstance | string): Drawn | string | (Drawn | string)[] {
+  if (typeof node === 'string') return node;
+  const children = node.children.flatMap(drawn);
+  if (typeof node.type !== 'string') return children;
+  const props = Object.fromEntries(
+    Object.entries(node.props).filter(
+      ([key, value]) => key !== 'children' && !STATE_PROPS.has(key) && typeof value !== 'function',
+    ),
+  );
+  return { type: node.type, props, children };
 }

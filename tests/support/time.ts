@@ -1,0 +1,23 @@
+import { act } from 'expo-router/testing-library';
+
+/** Moves the test clock on and lets every answer that is due arrive; 0 lets pending work run. */
+export function advance(ms = 0) {
+  return act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+export type Deferred<T> = {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+};
+
+/** A promise the test settles when it chooses, e.g. a request still on its way. */
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((done, fail) => {
+    resolve = done;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
