@@ -1,18 +1,19 @@
 import * as WebBrowser from 'expo-web-browser';
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen, within } from 'expo-router/testing-library';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert, Linking, Share } from 'react-native';
 
 import { checkStatus } from '@/services/api';
+
+import { renderApp } from '../support/app';
+import { advance } from '../support/time';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   checkStatus: jest.fn(),
 }));
 
-jest.mock('expo-web-browser', () => ({
-  openBrowserAsync: jest.fn(async () => ({ type: 'opened' })),
-}));
+jest.mock('expo-web-browser', () => jest.requireActual('../support/mocks').webBrowser());
 
 const status = jest.mocked(checkStatus);
 const browser = jest.mocked(WebBrowser.openBrowserAsync);
@@ -27,10 +28,6 @@ beforeEach(() => {
   openURL = jest.spyOn(Linking, 'openURL').mockResolvedValue(true);
   share = jest.spyOn(Share, 'share').mockResolvedValue({ action: Share.sharedAction });
 });
-
-async function advance(ms = 0) {
-  await act(() => jest.advanceTimersByTimeAsync(ms));
-}
 
 function onResult() {
   return within(screen.getByTestId('ResultScreen'));
@@ -56,7 +53,7 @@ const HOSTILE = [
 
 describe.each(HOSTILE)('a route link on %s', (_case, link) => {
   async function openWith(params: Record<string, string>) {
-    renderRouter('routes', { initialUrl: '/upload' });
+    renderApp('/upload');
     await screen.findByTestId('UploadScreen');
     act(() => router.push({ pathname: '/result', params }));
     await screen.findByTestId('ResultScreen');
@@ -83,7 +80,7 @@ it('links the processing screen hands over open and are shared, whatever their h
   const video = 'https://cdn.example/v/a1b2.mp4?sig=a%2Bb';
   const report = 'https://files.example/r/a1b2.pdf';
   status.mockResolvedValue({ status: 'done', url: video, result: { pdf_url: report } });
-  renderRouter('routes', { initialUrl: '/upload' });
+  renderApp('/upload');
   await screen.findByTestId('UploadScreen');
   act(() => router.push({ pathname: '/processing', params: { taskId: 'a1b2', isPaid: 'true' } }));
   await screen.findByTestId('ProcessingScreen');
@@ -107,7 +104,7 @@ it('links the processing screen hands over open and are shared, whatever their h
 
 it('a handed-over plain-http link still does not open in a release build', async () => {
   status.mockResolvedValue({ status: 'done', url: 'http://cdn.example/v.mp4' });
-  renderRouter('routes', { initialUrl: '/upload' });
+  renderApp('/upload');
   await screen.findByTestId('UploadScreen');
   act(() => router.push({ pathname: '/processing', params: { taskId: 'a1b3', isPaid: 'false' } }));
   await screen.findByTestId('ProcessingScreen');
