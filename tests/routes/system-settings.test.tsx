@@ -5,6 +5,8 @@ import { AccessibilityInfo, Animated, StyleSheet } from 'react-native';
 import { HighContrastColors } from '@/constants/highContrast';
 import { Colors } from '@/constants/theme';
 
+import { listenLikeAndroid } from '../hooks/accessibilityEvents';
+
 // Android's side: each setting answers its first question with the value set here, and change
 // events go to whatever listeners are registered.
 const listeners = new Map<string, Set<(on: boolean) => void>>();
@@ -24,15 +26,7 @@ beforeEach(() => {
   loops = [];
   answers.reduceMotion = false;
   answers.highContrast = false;
-  jest.mocked(AccessibilityInfo.addEventListener).mockImplementation(((
-    event: string,
-    listener: (on: boolean) => void,
-  ) => {
-    const set = listeners.get(event) ?? new Set();
-    set.add(listener);
-    listeners.set(event, set);
-    return { remove: () => set.delete(listener) };
-  }) as unknown as typeof AccessibilityInfo.addEventListener);
+  listenLikeAndroid(listeners);
   jest
     .mocked(AccessibilityInfo.isReduceMotionEnabled)
     .mockImplementation(async () => answers.reduceMotion);
