@@ -175,15 +175,15 @@ export default function ProcessingScreen() {
     };
   }, [taskId, isPaid, progress]);
 
+  const title = `Анализируем бросок${still ? STILL_DOTS : dots}`;
   return (
     <Screen testID="ProcessingScreen" edges={['top', 'right', 'bottom', 'left']}>
       <View style={[styles.column, { paddingTop: Math.max(0, height * SPINNER_TOP - insets.top) }]}>
         <Spinner turn={turn} pulse={pulse} />
 
-        <Text
-          variant="headlineSmall"
-          style={styles.title}
-        >{`Анализируем бросок${still ? STILL_DOTS : dots}`}</Text>
+        <Text variant="headlineSmall" style={styles.title}>
+          {title}
+        </Text>
         <Text variant="body" style={styles.subtitle}>
           {'ИИ оцифровывает 33 точки скелета\nи вычисляет параметры техники'}
         </Text>
