@@ -14,11 +14,11 @@ test('the tariffs e-mail reaches the service exactly as typed, spaces included',
   const field = page.getByLabel('Email (для чека)');
   await field.fill(' a@b ');
   await expect(field).toHaveValue(' a@b ');
+  await saveScreenshot(page, 'tariffs-normal');
   const sent = page.waitForRequest((request) => request.url().endsWith('/api/payment/init'));
   await page.getByRole('button', { name: 'Перейти к оплате' }).click();
   const body = JSON.parse((await sent).postData() ?? '{}') as { email?: unknown; tariff?: unknown };
   expect(body).toEqual({ tariff: 'pro', email: ' a@b ' });
-  await saveScreenshot(page, 'tariffs-normal');
 });
 
 test('no route writes a console warning', async ({ page, service }) => {
