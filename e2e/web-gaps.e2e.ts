@@ -15,10 +15,22 @@ test('the tariffs e-mail reaches the service exactly as typed, spaces included',
   await field.fill(' a@b ');
   await expect(field).toHaveValue(' a@b ');
   await saveScreenshot(page, 'tariffs-normal');
-  const sent = page.waitForRequest((request) => request.url().endsWith('/api/payment/init'));
+  const answered = page.waitForResponse((response) => response.url().endsWith('/api/payment/init'));
+  const popup = page.waitForEvent('popup');
   await page.getByRole('button', { name: 'Перейти к оплате' }).click();
-  const body = JSON.parse((await sent).postData() ?? '{}') as { email?: unknown; tariff?: unknown };
+  const response = await answered;
+  const body = JSON.parse(response.request().postData() ?? '{}') as {
+    email?: unknown;
+    tariff?: unknown;
+  };
   expect(body).toEqual({ tariff: 'pro', email: ' a@b ' });
+  // The stand-in takes it (it trims the address itself): the payment page opens and the
+  // tariffs screen closes; the test ends once both have happened.
+  expect(((await response.json()) as { ok?: boolean }).ok).toBe(true);
+  const opened = await popup;
+  await opened.waitForLoadState();
+  await opened.close();
+  await expect(page.getByTestId('TariffsScreen')).toHaveCount(0);
 });
 
 test('no route writes a console warning', async ({ page, service }) => {
