@@ -72,8 +72,7 @@ export default function RadarChart({ data, size = DEFAULT_SIZE }: RadarChartProp
       })}
 
       {data.map((item, index) => (
-        // A stick twice the radius, turned about its own middle (the centre); only its upper
-        // half is drawn, so no transform origin is needed.
+        // A line R long from the centre upwards, turned about its lower end, the centre.
         <View
           key={`axis-${index}`}
           testID="radar-axis"
@@ -82,28 +81,24 @@ export default function RadarChart({ data, size = DEFAULT_SIZE }: RadarChartProp
             {
               left: centre - 0.5,
               top: centre - radius,
-              height: 2 * radius,
+              height: radius,
               transform: [{ rotate: `${(360 * index) / count}deg` }],
             },
           ]}
-        >
-          <View style={[styles.axisLine, { height: radius }]} />
-        </View>
+        />
       ))}
 
       {data.map((item, index) => {
         const anchor = getCoordinates(index, 125, count, size);
         return (
-          <View
+          // The text is its own box: centred in its 80 units, it wraps within them.
+          <Text
             key={`label-${index}`}
             testID="radar-label"
-            style={[
-              styles.labelBox,
-              { left: anchor.x - LABEL_WIDTH / 2, top: anchor.y - LABEL_RISE },
-            ]}
+            style={[styles.label, { left: anchor.x - LABEL_WIDTH / 2, top: anchor.y - LABEL_RISE }]}
           >
-            <Text style={styles.label}>{item.label}</Text>
-          </View>
+            {item.label}
+          </Text>
         );
       })}
 
@@ -136,10 +131,16 @@ const useStyles = themed(({ colors }) => ({
     borderColor: colors.textDim,
     opacity: 0.1,
   },
-  axis: { position: 'absolute', width: 1 },
-  axisLine: { width: 1, backgroundColor: colors.border, opacity: 0.5 },
-  labelBox: { position: 'absolute', width: LABEL_WIDTH, alignItems: 'center' },
+  axis: {
+    position: 'absolute',
+    width: 1,
+    backgroundColor: colors.border,
+    opacity: 0.5,
+    transformOrigin: 'bottom',
+  },
   label: {
+    position: 'absolute',
+    width: LABEL_WIDTH,
     textAlign: 'center',
     textTransform: 'uppercase',
     fontSize: 9,

@@ -52,10 +52,10 @@ export default function RootLayout() {
     [accessCode, isPaid],
   );
 
-  if (!ready) return <Screen edges={[]} />;
-
-  return (
-    <AuthContext.Provider value={auth}>
+  // Built once per palette: a sign-in change then reaches the screens through the context
+  // alone, and no navigator or screen around them is drawn again.
+  const navigator = useMemo(
+    () => (
       <ThemeProvider value={navTheme}>
         <StatusBar style="light" />
         <Stack
@@ -80,6 +80,11 @@ export default function RootLayout() {
         </Stack>
         <DialogHost />
       </ThemeProvider>
-    </AuthContext.Provider>
+    ),
+    [navTheme, colors.bg],
   );
+
+  if (!ready) return <Screen edges={[]} />;
+
+  return <AuthContext.Provider value={auth}>{navigator}</AuthContext.Provider>;
 }

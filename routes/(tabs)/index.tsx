@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useDeferredValue, useEffect, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -38,6 +38,8 @@ const METRICS: Metric[] = [
 const CARD_METRICS = METRICS.slice(0, 3);
 const RADAR_DATA = METRICS.map(({ label, value }) => ({ label, value }));
 const RADAR_BAND = 280;
+// The DTI ring, the tallest part of its row.
+const RING = 160;
 // An upward label starts this far above the chart's square.
 const LABEL_OVERHANG = 10;
 const PULSE_PEAK = 1.05;
@@ -80,6 +82,9 @@ export default function HomeScreen() {
   const pulse = usePulse();
   const { reload } = useCodeLoad(accessCode, CODE_CHECK);
   const refresh = useRefresh(reload);
+  // The header and the tab bar go into the first frame; the DTI row, the chart and everything
+  // below follow in a render of their own straight after, into the space kept for them.
+  const drawLower = useDeferredValue(true, false);
 
   // The chart is taller than its band on wide windows; the band's margins keep its labels
   // clear of the neighbours.
@@ -88,43 +93,47 @@ export default function HomeScreen() {
   return (
     <Screen testID="HomeScreen" preset="scroll" scrollTestID="home-scroll" refresh={refresh}>
       <Header />
-      <DtiBlock />
+      {drawLower ? <DtiBlock /> : <View style={styles.dtiSpace} />}
 
       <Text variant="heading" style={styles.sectionTitle}>
         Биометрический анализ техники
       </Text>
 
       <View style={[styles.radarBand, { marginVertical: radarMargin }]}>
-        <RadarChart data={RADAR_DATA} size={chartSize} />
+        {drawLower ? <RadarChart data={RADAR_DATA} size={chartSize} /> : null}
       </View>
 
-      {CARD_METRICS.map((metric) => (
-        <MetricCard key={metric.label} metric={metric} />
-      ))}
+      {drawLower ? (
+        <>
+          {CARD_METRICS.map((metric) => (
+            <MetricCard key={metric.label} metric={metric} />
+          ))}
 
-      <Animated.View style={[styles.pulse, { transform: [{ scale: pulse }] }]}>
-        <Button
-          testID="home-start"
-          title="Запустить AI-анализ"
-          variant="primary"
-          fullWidth
-          style={styles.startButton}
-          onPress={() => router.push(ROUTES.upload)}
-        />
-      </Animated.View>
+          <Animated.View style={[styles.pulse, { transform: [{ scale: pulse }] }]}>
+            <Button
+              testID="home-start"
+              title="Запустить AI-анализ"
+              variant="primary"
+              fullWidth
+              style={styles.startButton}
+              onPress={() => router.push(ROUTES.upload)}
+            />
+          </Animated.View>
 
-      {accessCode ? null : (
-        <Touchable
-          testID="home-sign-in"
-          accessibilityLabel="Есть код доступа? Войти здесь"
-          onPress={() => router.push(ROUTES.auth)}
-          style={styles.signIn}
-        >
-          <Text variant="body" style={styles.signInText}>
-            Есть код доступа? <Text style={styles.signInLink}>Войти здесь</Text>
-          </Text>
-        </Touchable>
-      )}
+          {accessCode ? null : (
+            <Touchable
+              testID="home-sign-in"
+              accessibilityLabel="Есть код доступа? Войти здесь"
+              onPress={() => router.push(ROUTES.auth)}
+              style={styles.signIn}
+            >
+              <Text variant="body" style={styles.signInText}>
+                Есть код доступа? <Text style={styles.signInLink}>Войти здесь</Text>
+              </Text>
+            </Touchable>
+          )}
+        </>
+      ) : null}
     </Screen>
   );
 }
@@ -256,9 +265,11 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
     gap: spacing.xl,
     marginBottom: spacing['3xl'],
   },
+  // The DTI row's exact space while it is still to come.
+  dtiSpace: { height: RING, marginBottom: spacing['3xl'] },
   ring: {
-    width: 160,
-    height: 160,
+    width: RING,
+    height: RING,
     borderRadius: 80,
     backgroundColor: colors.border,
     alignItems: 'center',

@@ -73,10 +73,12 @@ describe('RadarChart', () => {
     render(<RadarChart data={SIX} />);
     const axes = screen.getAllByTestId('radar-axis');
     expect(axes.map(rotation)).toEqual(['0deg', '60deg', '120deg', '180deg', '240deg', '300deg']);
-    // Each stick is 2R long and turns about its middle, which is the centre.
+    // Each line is R long, from the centre upwards, and turns about its lower end: the centre.
     for (const axis of axes) {
-      expect(box(axis).height).toBe(208);
-      expectPoint(centreOf(axis), 130, 130);
+      const { left, top, width, height } = box(axis);
+      expect(height).toBe(104);
+      expectPoint({ x: left + width / 2, y: top + height }, 130, 130);
+      expect(StyleSheet.flatten(axis.props.style)).toMatchObject({ transformOrigin: 'bottom' });
     }
   });
 
