@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Modal, Pressable, View } from 'react-native';
 
-import { Colors, Radius, Spacing } from '@/constants';
+import { themed } from '@/hooks/useTheme';
 import { dismissDialog, subscribeDialogs } from '@/services/dialog';
 import type { Dialog, DialogButton } from '@/services/dialogTypes';
 
@@ -9,6 +9,7 @@ import { Text } from './Text';
 
 /** Draws the alert dialogs of the web build; native alerts never reach it. */
 export default function DialogHost() {
+  const styles = useStyles();
   const [dialogs, setDialogs] = useState<Dialog[]>([]);
   useEffect(() => subscribeDialogs(setDialogs), []);
 
@@ -66,35 +67,35 @@ export default function DialogHost() {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = themed(({ colors, spacing, radius }) => ({
   backdrop: {
     flex: 1,
     backgroundColor: 'rgba(0, 0, 0, 0.6)',
     alignItems: 'center',
     justifyContent: 'center',
-    padding: Spacing['3xl'],
+    padding: spacing['3xl'],
   },
   panel: {
     width: '100%',
     maxWidth: 360,
-    backgroundColor: Colors.card,
-    borderColor: Colors.border,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
     borderWidth: 1,
-    borderRadius: Radius.lg,
-    padding: Spacing.xl,
+    borderRadius: radius.lg,
+    padding: spacing.xl,
   },
-  title: { color: Colors.text, fontSize: 17, fontWeight: '700', marginBottom: Spacing.sm },
-  message: { color: Colors.textDim, fontSize: 14, lineHeight: 20 },
+  title: { color: colors.text, fontSize: 17, fontWeight: '700', marginBottom: spacing.sm },
+  message: { color: colors.textDim, fontSize: 14, lineHeight: 20 },
   buttons: {
     flexDirection: 'row',
     justifyContent: 'flex-end',
     flexWrap: 'wrap',
-    gap: Spacing.sm,
-    marginTop: Spacing.lg,
+    gap: spacing.sm,
+    marginTop: spacing.lg,
   },
-  button: { paddingVertical: Spacing.sm, paddingHorizontal: Spacing.md, borderRadius: Radius.sm },
+  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md, borderRadius: radius.sm },
   pressed: { opacity: 0.7 },
-  buttonText: { color: Colors.accent, fontSize: 15, fontWeight: '600' },
-  cancelText: { color: Colors.textDim },
-  destructiveText: { color: Colors.red },
-});
+  buttonText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
+  cancelText: { color: colors.textDim },
+  destructiveText: { color: colors.red },
+}));

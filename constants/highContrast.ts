@@ -1,6 +1,6 @@
-import { Colors, type ColorToken } from './theme';
+import { Colors, type Palette } from './theme';
 
-export type Palette = { readonly [Token in ColorToken]: string };
+export type { Palette };
 
 /**
  * The palette for a system that asks for more contrast. Only the tokens some text fails

@@ -153,14 +153,15 @@ function paletteShortfall(node: NodeResult): string | undefined {
 
 /**
  * The serious and critical findings, one line per element; the palette's known shortfalls are
- * left out and noted on the test instead.
+ * left out and noted on the test instead, unless `strict` (the more-contrast palette has none).
  */
-function blocking(violations: Result[]): string[] {
+function blocking(violations: Result[], strict: boolean): string[] {
   const found: string[] = [];
   for (const violation of violations) {
     if (violation.impact !== 'serious' && violation.impact !== 'critical') continue;
     for (const node of violation.nodes) {
-      const shortfall = violation.id === 'color-contrast' ? paletteShortfall(node) : undefined;
+      const shortfall =
+        violation.id === 'color-contrast' && !strict ? paletteShortfall(node) : undefined;
       if (shortfall) {
         test.info().annotations.push({ type: 'palette shortfall', description: shortfall });
       } else {
@@ -172,13 +173,18 @@ function blocking(violations: Result[]): string[] {
 }
 
 /** The whole page at the phone's size, then the contrast of everything below the fold. */
-async function findings(page: Page): Promise<string[]> {
+async function findings(page: Page, strict = false): Promise<string[]> {
   const atPhoneSize = await new AxeBuilder({ page }).analyze();
   const phone = page.viewportSize();
   await page.setViewportSize(TALL_VIEWPORT);
   const unfolded = await new AxeBuilder({ page }).withRules(['color-contrast']).analyze();
   if (phone) await page.setViewportSize(phone);
-  return [...new Set([...blocking(atPhoneSize.violations), ...blocking(unfolded.violations)])];
+  return [
+    ...new Set([
+      ...blocking(atPhoneSize.violations, strict),
+      ...blocking(unfolded.violations, strict),
+    ]),
+  ];
 }
 
 async function trialCode(request: APIRequestContext, service: Service): Promise<string> {
@@ -232,21 +238,28 @@ test.beforeEach(({ allowPageErrors }) => {
   void allowPageErrors;
 });
 
-for (const signedIn of [false, true]) {
-  for (const visit of VISITS) {
-    const who = signedIn ? 'signed in' : 'signed out';
-    test(`${visit.name}, ${who}: axe finds nothing serious`, async ({ page, request, service }) => {
-      if (signedIn) {
-        const code = await trialCode(request, service);
-        await visit.withCode?.(request, service, code);
-        await holdCode(page, code);
-      }
-      await visit.before?.(page);
-      await openApp(page, service, visit.path);
-      await expect(page.getByTestId(visit.screen)).toBeVisible();
-      await visit.then?.(page, signedIn);
-      expect(await findings(page)).toEqual([]);
-    });
+for (const contrast of [false, true]) {
+  for (const signedIn of [false, true]) {
+    for (const visit of VISITS) {
+      const who = `${signedIn ? 'signed in' : 'signed out'}${contrast ? ', more contrast' : ''}`;
+      test(`${visit.name}, ${who}: axe finds nothing serious`, async ({
+        page,
+        request,
+        service,
+      }) => {
+        if (contrast) await page.emulateMedia({ contrast: 'more' });
+        if (signedIn) {
+          const code = await trialCode(request, service);
+          await visit.withCode?.(request, service, code);
+          await holdCode(page, code);
+        }
+        await visit.before?.(page);
+        await openApp(page, service, visit.path);
+        await expect(page.getByTestId(visit.screen)).toBeVisible();
+        await visit.then?.(page, signedIn);
+        expect(await findings(page, contrast)).toEqual([]);
+      });
+    }
   }
 }
 
@@ -257,19 +270,22 @@ test('profile with a paid code: axe finds nothing serious', async ({ page, reque
   expect(await findings(page)).toEqual([]);
 });
 
-test('the sign-out confirmation, while open: axe finds nothing serious', async ({
-  page,
-  request,
-  service,
-}) => {
-  await holdCode(page, await trialCode(request, service));
-  await openApp(page, service, '/profile');
-  await page.getByRole('button', { name: 'Выйти', exact: true }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Выход' });
-  await expect(dialog).toBeVisible();
-  // react-native-web names its modal layer a dialog only once the fade-in has ended.
-  await expect(page.getByRole('dialog')).toBeAttached();
-  expect(await findings(page)).toEqual([]);
-  await expect(dialog).toBeVisible();
-  await saveScreenshot(page, 'a11y-sign-out-dialog');
-});
+for (const contrast of [false, true]) {
+  test(`the sign-out confirmation, while open${contrast ? ', more contrast' : ''}: axe finds nothing serious`, async ({
+    page,
+    request,
+    service,
+  }) => {
+    if (contrast) await page.emulateMedia({ contrast: 'more' });
+    await holdCode(page, await trialCode(request, service));
+    await openApp(page, service, '/profile');
+    await page.getByRole('button', { name: 'Выйти', exact: true }).click();
+    const dialog = page.getByRole('alertdialog', { name: 'Выход' });
+    await expect(dialog).toBeVisible();
+    // react-native-web names its modal layer a dialog only once the fade-in has ended.
+    await expect(page.getByRole('dialog')).toBeAttached();
+    expect(await findings(page, contrast)).toEqual([]);
+    await expect(dialog).toBeVisible();
+    await saveScreenshot(page, `a11y-sign-out-dialog${contrast ? '-contrast' : ''}`);
+  });
+}

@@ -11,7 +11,12 @@ import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR, SCREENSHOT_DIR } from './config';
 
 export { expect };
 
-export type Service = { origin: string; output: () => string };
+export type Service = {
+  origin: string;
+  output: () => string;
+  /** Where the stand-in keeps its database and files. */
+  dataDir: string;
+};
 
 type Fixtures = {
   service: Service;
@@ -31,7 +36,7 @@ export const test = base.extend<Fixtures>({
       taskDelayMs: Number(process.env.VELQUIN_TASK_DELAY_MS ?? 1500),
     });
     try {
-      await provide({ origin: E2E_ORIGIN, output });
+      await provide({ origin: E2E_ORIGIN, output, dataDir });
     } finally {
       // A stop that hangs (a request still streaming, say) is cut short: it must not outlive the test.
       await stop();

@@ -1,7 +1,10 @@
 import { StyleSheet } from 'react-native';
 
+import { HighContrastColors } from '@/constants/highContrast';
 import { Colors, Radius, Spacing, Tints, Type } from '@/constants/theme';
 import type { Palette } from '@/constants/theme';
+
+import { useHighContrast } from './useHighContrast';
 
 export type Theme = {
   colors: Palette;
@@ -18,12 +21,11 @@ function themeOf(colors: Palette): Theme {
 const THEMES = new Map<Palette, Theme>();
 
 /**
- * The palette the app draws with; every screen and component reads its colours through here.
- * This is the one place a second palette is chosen, e.g. one of more contrast:
- * `return useHighContrast() ? HighContrastColors : Colors;`
+ * The palette the app draws with; every screen and component reads its colours through here,
+ * and this is the one place it is chosen: the system's more-contrast setting swaps it.
  */
 function usePalette(): Palette {
-  return Colors;
+  return useHighContrast() ? HighContrastColors : Colors;
 }
 
 export function useTheme(): Theme {

@@ -7,11 +7,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import { ROUTES } from '@/constants/routes';
+import { useReducedMotion } from '@/hooks/useReducedMotion';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { checkStatus, ensureAbsoluteUrl } from '@/services/api';
 import type { TaskStatus } from '@/services/api';
 import { showAlert } from '@/services/dialog';
 import { handOverLinks } from '@/services/linkTrust';
+import { NATIVE_DRIVER } from '@/services/nativeDriver';
 import { replaceRoute } from '@/services/navigation';
 import { useRouteParam } from '@/services/routeParams';
 
@@ -20,6 +22,10 @@ const TURN_MS = 3000;
 const PULSE_MS = 1000;
 const PULSE_MIN = 0.8;
 const PULSE_MAX = 1.1;
+const PULSE_REST = 1;
+const DRIVER = { useNativeDriver: NATIVE_DRIVER };
+// Without motion the title keeps all three dots.
+const STILL_DOTS = '...';
 const PROGRESS_MS = 25000;
 const PROGRESS_REST = 0.85;
 const FILL_MS = 500;
@@ -62,50 +68,63 @@ export default function ProcessingScreen() {
   const isPaid = useRouteParam('isPaid');
   const [dots, setDots] = useState('');
   const [turn] = useState(() => new Animated.Value(0));
-  const [pulse] = useState(() => new Animated.Value(PULSE_MIN));
+  const still = useReducedMotion();
+  const [pulse] = useState(() => new Animated.Value(still ? PULSE_REST : PULSE_MIN));
   const [progress] = useState(() => new Animated.Value(0));
   const { height } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const styles = useStyles();
 
   useEffect(() => {
+    if (still) return;
     const timer = setInterval(() => {
       setDots((current) => (current.length >= 3 ? '' : `${current}.`));
     }, DOTS_TICK_MS);
-    return () => clearInterval(timer);
-  }, []);
+    return () => {
+      clearInterval(timer);
+      setDots('');
+    };
+  }, [still]);
 
   useEffect(() => {
+    if (still) return;
     // Rotation and scale only, so the native driver can run them off the interface thread.
     const spin = Animated.loop(
       Animated.timing(turn, {
         toValue: 1,
         duration: TURN_MS,
         easing: Easing.linear,
-        useNativeDriver: true,
+        ...DRIVER,
       }),
     );
     const beat = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: PULSE_MAX, duration: PULSE_MS, useNativeDriver: true }),
-        Animated.timing(pulse, { toValue: PULSE_MIN, duration: PULSE_MS, useNativeDriver: true }),
+        Animated.timing(pulse, { toValue: PULSE_MAX, duration: PULSE_MS, ...DRIVER }),
+        Animated.timing(pulse, { toValue: PULSE_MIN, duration: PULSE_MS, ...DRIVER }),
       ]),
     );
     spin.start();
     beat.start();
-    // The bar's width is layout, which only the interface thread can animate.
+    return () => {
+      spin.stop();
+      beat.stop();
+      // At rest the spinner stands upright and the icon keeps its own size.
+      turn.setValue(0);
+      pulse.setValue(PULSE_REST);
+    };
+  }, [still, turn, pulse]);
+
+  useEffect(() => {
+    // The bar tells time, so it runs whatever the motion setting. Its width is layout, which
+    // only the interface thread can animate.
     Animated.timing(progress, {
       toValue: PROGRESS_REST,
       duration: PROGRESS_MS,
       easing: Easing.out(Easing.quad),
       useNativeDriver: false,
     }).start();
-    return () => {
-      spin.stop();
-      beat.stop();
-      progress.stopAnimation();
-    };
-  }, [turn, pulse, progress]);
+    return () => progress.stopAnimation();
+  }, [progress]);
 
   useEffect(() => {
     if (!taskId) return;
@@ -156,12 +175,15 @@ export default function ProcessingScreen() {
     };
   }, [taskId, isPaid, progress]);
 
+  const title = `Анализируем бросок${still ? STILL_DOTS : dots}`;
   return (
     <Screen testID="ProcessingScreen" edges={['top', 'right', 'bottom', 'left']}>
       <View style={[styles.column, { paddingTop: Math.max(0, height * SPINNER_TOP - insets.top) }]}>
         <Spinner turn={turn} pulse={pulse} />
 
-        <Text variant="headlineSmall" style={styles.title}>{`Анализируем бросок${dots}`}</Text>
+        <Text variant="headlineSmall" style={styles.title}>
+          {title}
+        </Text>
         <Text variant="body" style={styles.subtitle}>
           {'ИИ оцифровывает 33 точки скелета\nи вычисляет параметры техники'}
         </Text>

@@ -12,6 +12,7 @@ import { TARIFFS } from '@/constants';
 import type { Tariff } from '@/constants';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { initPayment, isSet } from '@/services/api';
+import { EMAIL_INPUT } from '@/services/emailInput';
 import { openInAppBrowser } from '@/services/links';
 import { goBackOrHome } from '@/services/navigation';
 
@@ -218,11 +219,9 @@ function PaymentCard({
         onChangeText={onEmailChange}
         placeholder="you@example.com"
         placeholderTextColor={colors.textMuted}
-        keyboardType="email-address"
+        {...EMAIL_INPUT}
         autoCapitalize="none"
         autoCorrect={false}
-        autoComplete="email"
-        inputMode="email"
         accessibilityLabel="Email (для чека)"
         variant="bodyLarge"
         style={styles.email}

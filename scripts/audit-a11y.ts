@@ -17,6 +17,19 @@ import { exportWebSync } from './lib/web-build.cjs';
 
 export const AUDITED_ROUTES = ['/', '/upload', '/diary', '/profile'] as const;
 export const MIN_SCORE = 95;
+/** Every route, for the more-contrast palette, which must pass everything. */
+export const ALL_ROUTES = [
+  ...AUDITED_ROUTES,
+  '/auth',
+  '/tariffs',
+  '/onboarding',
+  '/processing?taskId=x&isPaid=false',
+  `/result?videoUrl=${encodeURIComponent('https://velquin.ru/media/videos/a1b2.mp4')}&isPaid=true`,
+] as const;
+export const CONTRAST_MIN_SCORE = 100;
+
+/** The system settings the pages see: more contrast asks for the other palette. */
+export type AuditMedia = { contrast?: 'more' };
 
 const ROOT = path.resolve(__dirname, '..');
 const CODE_KEY = 'velquin_access_code';
@@ -77,6 +90,7 @@ export async function auditAccessibility(
   origin: string,
   code: string,
   routes: readonly string[] = AUDITED_ROUTES,
+  media: AuditMedia = {},
 ): Promise<RouteScore[]> {
   // Lighthouse is an ES module; the test runner loads this file as CommonJS.
   const { default: lighthouse } = await import('lighthouse');
@@ -84,11 +98,13 @@ export async function auditAccessibility(
   const profile = mkdtempSync(path.join(tmpdir(), 'velquin-lighthouse-'));
   const args = [...chromiumArgs(), `--remote-debugging-port=${port}`];
   // A persistent profile: the pages Lighthouse opens share its storage, so the code set here
-  // is the one they load with.
+  // is the one they load with. Playwright sets the emulated media on those pages too, before
+  // they run.
   const context = await chromium.launchPersistentContext(profile, {
     executablePath: findChromium(),
     headless: true,
     args,
+    ...media,
   });
   const scores: RouteScore[] = [];
   try {

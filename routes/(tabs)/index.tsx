@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useContext, useDeferredValue, useEffect, useState } from 'react';
-import { Animated, Dimensions, Platform, StyleSheet, View } from 'react-native';
+import { Animated, Dimensions, StyleSheet, View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
@@ -14,12 +14,14 @@ import { Spacing } from '@/constants';
 import { ROUTES } from '@/constants/routes';
 import { useCodeLoad } from '@/hooks/useCodeLoad';
 import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
+import { useReducedMotion } from '@/hooks/useReducedMotion';
 import { useRefresh } from '@/hooks/useRefresh';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import { checkCode } from '@/services/api';
 import type { CodeStatus } from '@/services/api';
 import { withoutSecret } from '@/services/logging';
+import { NATIVE_DRIVER } from '@/services/nativeDriver';
 
 type Metric = { label: string; value: number; icon: string };
 
@@ -42,6 +44,7 @@ const RING = 160;
 const LABEL_OVERHANG = 10;
 const PULSE_PEAK = 1.05;
 const PULSE_HALF_MS = 1500;
+const DRIVER = { useNativeDriver: NATIVE_DRIVER };
 
 // The answer is not shown: the dashboard is the same for every player.
 const CODE_CHECK: CodeLoadOptions<CodeStatus> = {
@@ -52,17 +55,22 @@ const CODE_CHECK: CodeLoadOptions<CodeStatus> = {
 
 function usePulse(): Animated.Value {
   const [pulse] = useState(() => new Animated.Value(1));
+  const still = useReducedMotion();
   useEffect(() => {
-    const useNativeDriver = Platform.OS !== 'web';
+    if (still) return;
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: PULSE_PEAK, duration: PULSE_HALF_MS, useNativeDriver }),
-        Animated.timing(pulse, { toValue: 1, duration: PULSE_HALF_MS, useNativeDriver }),
+        Animated.timing(pulse, { toValue: PULSE_PEAK, duration: PULSE_HALF_MS, ...DRIVER }),
+        Animated.timing(pulse, { toValue: 1, duration: PULSE_HALF_MS, ...DRIVER }),
       ]),
     );
     loop.start();
-    return () => loop.stop();
-  }, [pulse]);
+    return () => {
+      loop.stop();
+      // At rest the button keeps its own size.
+      pulse.setValue(1);
+    };
+  }, [pulse, still]);
   return pulse;
 }
 
@@ -320,10 +328,8 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   startButton: {
     borderRadius: radius.full,
     backgroundColor: colors.accent,
-    shadowColor: colors.accent,
-    shadowOffset: { width: 0, height: 4 },
-    shadowOpacity: 0.3,
-    shadowRadius: 10,
+    // `boxShadow` draws on Android as well as on iOS and the web; "4d" is 30 % opacity.
+    boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 10, color: `${colors.accent}4d` }],
   },
   signIn: { marginTop: spacing.xl, alignSelf: 'center', paddingVertical: spacing.sm },
   signInText: { color: colors.textMuted, textAlign: 'center' },

@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
-import { useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -9,12 +9,13 @@ import HandChoice from '@/components/HandChoice';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
+import { UploadProgress } from '@/components/UploadProgress';
 import { Spacing } from '@/constants';
 import { ROUTES } from '@/constants/routes';
 import { themed } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import { DEFAULT_FILE_NAME, getStoredHand, isSet, uploadVideo } from '@/services/api';
-import type { Hand } from '@/services/api';
+import type { Hand, UploadProgress as Sent } from '@/services/api';
 import { showAlert } from '@/services/dialog';
 
 /** 30 MiB: a file of exactly this size is taken, one byte more is not. */
@@ -92,6 +93,11 @@ export default function UploadScreen() {
   const [error, setError] = useState('');
   // The busy flag reaches the button only at the next draw; this closes the gap for a double tap.
   const uploading = useRef(false);
+  const [sent, setSent] = useState<Sent | null>(null);
+  // One function for every upload; a report that comes after its upload ended is dropped.
+  const onProgress = useCallback((progress: Sent) => {
+    if (uploading.current) setSent(progress);
+  }, []);
   const styles = useStyles();
 
   useEffect(() => {
@@ -149,7 +155,15 @@ export default function UploadScreen() {
     // The values of the moment of the press: changes made while it runs do not reach it.
     const isPaid = accessCode ? 'true' : 'false';
     try {
-      const reply = await uploadVideo(videoUri, fileName, accessCode ?? '', '', hand, allowPublish);
+      const reply = await uploadVideo(
+        videoUri,
+        fileName,
+        accessCode ?? '',
+        '',
+        hand,
+        allowPublish,
+        onProgress,
+      );
       if (reply.ok === true && isSet(reply.taskId)) {
         router.push({
           pathname: ROUTES.processing,
@@ -163,6 +177,7 @@ export default function UploadScreen() {
     } finally {
       uploading.current = false;
       setBusy(false);
+      setSent(null);
     }
   }
 
@@ -216,6 +231,7 @@ export default function UploadScreen() {
         onPress={handleUpload}
         testID="start-analysis"
       />
+      {busy && sent ? <UploadProgress sent={sent.sent} total={sent.total} /> : null}
 
       <Text variant="caption" style={styles.footer}>
         Максимум 30 МБ • MP4, MOV

@@ -4,6 +4,7 @@ import { AccessibilityInfo } from 'react-native';
 import { useHighContrast } from '@/hooks/useHighContrast';
 import { useReducedMotion } from '@/hooks/useReducedMotion';
 
+import { listenLikeAndroid } from './accessibilityEvents';
 import { drawHook } from './drawHook';
 
 // Android's side, as the tests drive it: each question waits for an answer the test gives,
@@ -44,15 +45,7 @@ beforeEach(() => {
   jest.clearAllMocks();
   listeners.clear();
   answers = [];
-  jest.mocked(AccessibilityInfo.addEventListener).mockImplementation(((
-    event: string,
-    listener: (on: boolean) => void,
-  ) => {
-    const set = listeners.get(event) ?? new Set();
-    set.add(listener);
-    listeners.set(event, set);
-    return { remove: () => set.delete(listener) };
-  }) as unknown as typeof AccessibilityInfo.addEventListener);
+  listenLikeAndroid(listeners);
   jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockImplementation(ask);
   jest.mocked(AccessibilityInfo.isHighTextContrastEnabled).mockImplementation(ask);
 });

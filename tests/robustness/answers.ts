@@ -249,11 +249,46 @@ export function answers(shape: Token): fc.Arbitrary<Answer> {
 
 export type Sent = { url: string; method: string; body: unknown };
 
-/** Replaces `fetch` for the enclosing file; each request gets the answer last served. */
+type Listener = () => void;
+
+/**
+ * Replaces `fetch` and `XMLHttpRequest` (uploads that report their progress) for the enclosing
+ * file; each request gets the answer last served.
+ */
 export function standInForFetch() {
   const sent: Sent[] = [];
   let next: Answer = { kind: 'body', status: 200, text: '{}' };
   let saved: typeof fetch;
+  let savedXhr: typeof XMLHttpRequest;
+
+  class FakeXhr {
+    status = 0;
+    responseText = '';
+    upload = { addEventListener: () => {} };
+    private method = 'GET';
+    private url = '';
+    private listeners = new Map<string, Listener[]>();
+    open(method: string, url: string) {
+      this.method = method;
+      this.url = url;
+    }
+    addEventListener(type: string, listener: Listener) {
+      this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
+    }
+    send(body: unknown) {
+      sent.push({ url: this.url, method: this.method, body });
+      const answer = next;
+      void Promise.resolve().then(() => {
+        if (answer.kind === 'offline') {
+          this.listeners.get('error')?.forEach((listener) => listener());
+          return;
+        }
+        this.status = answer.status;
+        this.responseText = answer.text;
+        this.listeners.get('load')?.forEach((listener) => listener());
+      });
+    }
+  }
 
   const fake: typeof fetch = async (input, init) => {
     sent.push({ url: String(input), method: init?.method ?? 'GET', body: init?.body });
@@ -276,9 +311,12 @@ export function standInForFetch() {
   beforeAll(() => {
     saved = globalThis.fetch;
     globalThis.fetch = fake;
+    savedXhr = globalThis.XMLHttpRequest;
+    globalThis.XMLHttpRequest = FakeXhr as unknown as typeof XMLHttpRequest;
   });
   afterAll(() => {
     globalThis.fetch = saved;
+    globalThis.XMLHttpRequest = savedXhr;
   });
 
   return {

@@ -194,7 +194,15 @@ describe('picking a video', () => {
       expect(shownFileName()).toBe('video.mp4');
       await press(CONSENT);
       await act(async () => fireEvent.press(startButton()));
-      expect(upload).toHaveBeenCalledWith('file:///cache/x', 'video.mp4', '', '', 'right', false);
+      expect(upload).toHaveBeenCalledWith(
+        'file:///cache/x',
+        'video.mp4',
+        '',
+        '',
+        'right',
+        false,
+        expect.any(Function),
+      );
     },
   );
 
@@ -321,6 +329,7 @@ describe('uploading', () => {
       '',
       'left',
       true,
+      expect.any(Function),
     );
     expect(app.getPathname()).toBe('/processing');
     expect(app.getSearchParams()).toEqual({ taskId: 'a1b2c3d4e5f60718', isPaid: 'false' });

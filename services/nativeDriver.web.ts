@@ -1,0 +1,2 @@
+// Web: react-native-web has no native animation module; asking for it only logs a warning.
+export const NATIVE_DRIVER = false;
