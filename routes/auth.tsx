@@ -1,5 +1,5 @@
 import { router, useNavigation } from 'expo-router';
-import { useContext, useState } from 'react';
+import { useContext, useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -30,6 +30,9 @@ export default function AuthScreen() {
   const [errorMessage, setErrorMessage] = useState('');
   const [loginBusy, setLoginBusy] = useState(false);
   const [trialBusy, setTrialBusy] = useState(false);
+  // A second "go" or tap within one frame comes before the busy flags have redrawn.
+  const loginRunning = useRef(false);
+  const trialRunning = useRef(false);
   const styles = useStyles();
   const { colors } = useTheme();
 
@@ -52,7 +55,8 @@ export default function AuthScreen() {
       setErrorMessage(Messages.emptyCode);
       return;
     }
-    if (loginBusy) return;
+    if (loginBusy || loginRunning.current) return;
+    loginRunning.current = true;
     setErrorMessage('');
     setLoginBusy(true);
     try {
@@ -65,12 +69,14 @@ export default function AuthScreen() {
     } catch {
       setErrorMessage(Messages.network);
     } finally {
+      loginRunning.current = false;
       setLoginBusy(false);
     }
   };
 
   const handleTrial = async () => {
-    if (trialBusy) return;
+    if (trialBusy || trialRunning.current) return;
+    trialRunning.current = true;
     setErrorMessage('');
     setTrialBusy(true);
     try {
@@ -85,6 +91,7 @@ export default function AuthScreen() {
     } catch {
       setErrorMessage(Messages.network);
     } finally {
+      trialRunning.current = false;
       setTrialBusy(false);
     }
   };

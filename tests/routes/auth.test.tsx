@@ -110,6 +110,27 @@ describe('the keyboard\'s "go"', () => {
     expect(checkCode).toHaveBeenCalledTimes(2);
   });
 
+  it('two "go"s within one frame send one request', async () => {
+    await openSignIn();
+    type('VELQ-AB12-CD34');
+    act(() => {
+      go();
+      go();
+    });
+    await advance();
+    expect(checkCode).toHaveBeenCalledTimes(1);
+  });
+
+  it('two taps on the trial button within one frame create one trial', async () => {
+    await openSignIn();
+    act(() => {
+      fireEvent.press(trialButton());
+      fireEvent.press(trialButton());
+    });
+    await advance();
+    expect(createTrial).toHaveBeenCalledTimes(1);
+  });
+
   it('an empty "go" after a failed check replaces its message', async () => {
     jest.mocked(checkCode).mockRejectedValueOnce(new TypeError('Network request failed'));
     await openSignIn();
