@@ -1,5 +1,6 @@
 // eslint-disable-next-line no-restricted-imports
 import createIconSet from '@expo/vector-icons/createIconSet';
+import { loadAsync } from 'expo-font';
 // eslint-disable-next-line no-restricted-imports
 import ionicons from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
 
@@ -20,6 +21,11 @@ export type GlyphName = keyof typeof GLYPHS;
 
 // Same family name as the library's own Ionicons, so the font is loaded once.
 const Ionicons = createIconSet(GLYPHS, 'ionicons', ionicons);
+// Asked for before the first draw: an icon that finds its font already registered draws its
+// glyph at once, where one that waits for it draws again, every tab icon a second time.
+loadAsync({ ionicons }).catch((error: unknown) =>
+  console.error('Failed to load the icon font:', error),
+);
 
 type GlyphProps = {
   name: GlyphName;
