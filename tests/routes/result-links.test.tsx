@@ -38,6 +38,25 @@ async function press(label: string) {
   await advance();
 }
 
+// Opened above the upload tab, as the upload opens the processing screen.
+async function openAboveUpload(
+  pathname: '/result' | '/processing',
+  params: Record<string, string>,
+) {
+  renderApp('/upload');
+  await screen.findByTestId('UploadScreen');
+  act(() => router.push({ pathname, params }));
+}
+
+/** The result screen as the processing screen opens it once the service reports "done". */
+async function resultFromProcessing(params: Record<string, string>) {
+  await openAboveUpload('/processing', params);
+  await screen.findByTestId('ProcessingScreen');
+  await advance(4000);
+  await advance(800);
+  await screen.findByTestId('ResultScreen');
+}
+
 const SHARES = ['Поделиться в Telegram', 'Поделиться во ВКонтакте', 'Поделиться'];
 
 // The tests' build talks to https://velquin.ru/api; each of these reaches the result screen
@@ -52,19 +71,13 @@ const HOSTILE = [
 ] as const;
 
 describe.each(HOSTILE)('a route link on %s', (_case, link) => {
-  async function openWith(params: Record<string, string>) {
-    renderApp('/upload');
-    await screen.findByTestId('UploadScreen');
-    act(() => router.push({ pathname: '/result', params }));
-    await screen.findByTestId('ResultScreen');
-  }
-
   const VIDEO = 'https://velquin.ru/media/videos/1.mp4?t=1';
   it.each([
     ['отчёт', 'Скачать отчёт', { videoUrl: VIDEO, pdfUrl: link, isPaid: 'true' }],
     ['видео', 'Открыть видео', { videoUrl: link, pdfUrl: '', isPaid: 'false' }],
   ] as const)('as the %s: not opened, not shared', async (label, button, params) => {
-    await openWith(params);
+    await openAboveUpload('/result', params);
+    await screen.findByTestId('ResultScreen');
     await press(button);
     for (const shareLabel of SHARES) await press(shareLabel);
 
@@ -80,13 +93,7 @@ it('links the processing screen hands over open and are shared, whatever their h
   const video = 'https://cdn.example/v/a1b2.mp4?sig=a%2Bb';
   const report = 'https://files.example/r/a1b2.pdf';
   status.mockResolvedValue({ status: 'done', url: video, result: { pdf_url: report } });
-  renderApp('/upload');
-  await screen.findByTestId('UploadScreen');
-  act(() => router.push({ pathname: '/processing', params: { taskId: 'a1b2', isPaid: 'true' } }));
-  await screen.findByTestId('ProcessingScreen');
-  await advance(4000);
-  await advance(800);
-  await screen.findByTestId('ResultScreen');
+  await resultFromProcessing({ taskId: 'a1b2', isPaid: 'true' });
 
   await press('Открыть видео');
   await press('Скачать отчёт');
@@ -104,13 +111,7 @@ it('links the processing screen hands over open and are shared, whatever their h
 
 it('a handed-over plain-http link still does not open in a release build', async () => {
   status.mockResolvedValue({ status: 'done', url: 'http://cdn.example/v.mp4' });
-  renderApp('/upload');
-  await screen.findByTestId('UploadScreen');
-  act(() => router.push({ pathname: '/processing', params: { taskId: 'a1b3', isPaid: 'false' } }));
-  await screen.findByTestId('ProcessingScreen');
-  await advance(4000);
-  await advance(800);
-  await screen.findByTestId('ResultScreen');
+  await resultFromProcessing({ taskId: 'a1b3', isPaid: 'false' });
 
   await press('Открыть видео');
   expect(browser).not.toHaveBeenCalled();
