@@ -7,10 +7,17 @@ const QUERIES: Record<SystemSettingName, string> = {
   highContrast: '(prefers-contrast: more)',
 };
 
+// A list answers live, so one per query does: every themed component asks on every draw.
+const lists = new Map<SystemSettingName, MediaQueryList>();
+
 function media(name: SystemSettingName): MediaQueryList | null {
-  return typeof window !== 'undefined' && typeof window.matchMedia === 'function'
-    ? window.matchMedia(QUERIES[name])
-    : null;
+  if (typeof window === 'undefined' || typeof window.matchMedia !== 'function') return null;
+  let list = lists.get(name);
+  if (!list) {
+    list = window.matchMedia(QUERIES[name]);
+    lists.set(name, list);
+  }
+  return list;
 }
 
 export function settingSource(name: SystemSettingName): SettingSource {

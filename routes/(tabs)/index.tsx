@@ -53,11 +53,14 @@ const CODE_CHECK: CodeLoadOptions<CodeStatus> = {
   onError: (error, code) => console.error(withoutSecret(error, code)),
 };
 
-function usePulse(): Animated.Value {
+/** The start button's pulse, running only while the button is on screen. */
+function usePulse(shown: boolean): Animated.Value {
   const [pulse] = useState(() => new Animated.Value(1));
   const still = useReducedMotion();
   useEffect(() => {
-    if (still) return;
+    // Before the button is drawn a running loop would only cost frames: on the web each of its
+    // steps redraws the screen, in the middle of drawing the rest of the dashboard.
+    if (still || !shown) return;
     const loop = Animated.loop(
       Animated.sequence([
         Animated.timing(pulse, { toValue: PULSE_PEAK, duration: PULSE_HALF_MS, ...DRIVER }),
@@ -70,7 +73,7 @@ function usePulse(): Animated.Value {
       // At rest the button keeps its own size.
       pulse.setValue(1);
     };
-  }, [pulse, still]);
+  }, [pulse, still, shown]);
   return pulse;
 }
 
@@ -79,12 +82,12 @@ export default function HomeScreen() {
   const styles = useStyles();
   // Taken once: later changes of the window leave the chart as it was.
   const [chartSize] = useState(() => Dimensions.get('window').width - 2 * Spacing.xl);
-  const pulse = usePulse();
   const { reload } = useCodeLoad(accessCode, CODE_CHECK);
   const refresh = useRefresh(reload);
   // The header and the tab bar go into the first frame; the DTI row, the chart and everything
   // below follow in a render of their own straight after, into the space kept for them.
   const drawLower = useDeferredValue(true, false);
+  const pulse = usePulse(drawLower);
 
   // The chart is taller than its band on wide windows; the band's margins keep its labels
   // clear of the neighbours.

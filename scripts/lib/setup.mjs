@@ -2,7 +2,7 @@
 // and, for the browser tests, Chromium and the emoji font. Node's own modules only: this runs
 // before anything is installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, statSync } from 'node:fs';
+import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
 import { locateChromium } from './chromium.mjs';
@@ -27,11 +27,20 @@ function run(command, args, env = process.env) {
   }
 }
 
-/** npm writes node_modules/.package-lock.json on every install: older than the lock means stale. */
+/**
+ * npm writes node_modules/.package-lock.json on every install: older than the lock, or than a
+ * patch that the install applies to a package, means stale.
+ */
 export function installIsStale(root = ROOT) {
   const installed = join(root, 'node_modules', '.package-lock.json');
   if (!existsSync(installed)) return true;
-  return statSync(join(root, 'package-lock.json')).mtimeMs > statSync(installed).mtimeMs;
+  const patches = join(root, 'patches');
+  const inputs = [
+    join(root, 'package-lock.json'),
+    ...(existsSync(patches) ? readdirSync(patches).map((name) => join(patches, name)) : []),
+  ];
+  const installedAt = statSync(installed).mtimeMs;
+  return inputs.some((file) => statSync(file).mtimeMs > installedAt);
 }
 
 export function ensureInstalled() {

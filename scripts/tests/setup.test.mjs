@@ -115,7 +115,7 @@ describe('Chromium and the emoji font before the long steps', () => {
 });
 
 describe('installing from the lock', () => {
-  test('needed when node_modules is missing or older than the lock, not otherwise', () => {
+  test('needed when node_modules is missing or older than the lock or a patch, not otherwise', () => {
     const project = mkdtempSync(join(scratch, 'project-'));
     writeFileSync(join(project, 'package-lock.json'), '{}');
     assert.equal(installIsStale(project), true, 'no node_modules');
@@ -129,5 +129,13 @@ describe('installing from the lock', () => {
     assert.equal(installIsStale(project), false, 'installed after the lock changed');
     utimesSync(join(project, 'package-lock.json'), now + 60, now + 60);
     assert.equal(installIsStale(project), true, 'lock changed since');
+    utimesSync(join(project, 'package-lock.json'), now - 60, now - 60);
+    mkdirSync(join(project, 'patches'));
+    const patch = join(project, 'patches', 'some-package+1.0.0.patch');
+    writeFileSync(patch, '');
+    utimesSync(patch, now - 30, now - 30);
+    assert.equal(installIsStale(project), false, 'installed after the patch was written');
+    utimesSync(patch, now + 60, now + 60);
+    assert.equal(installIsStale(project), true, 'a patch changed since');
   });
 });

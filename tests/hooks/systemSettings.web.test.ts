@@ -18,18 +18,18 @@ function query(media: string): Query {
   return known;
 }
 
-// Every MediaQueryList of one query reports the same state and events, as a browser's do.
+// Every MediaQueryList of one query reports the same state and events, as a browser's do, and
+// a list kept from an earlier test reads this test's state.
 function fakeMatchMedia(media: string) {
-  const state = query(media);
   return {
     media,
     get matches() {
-      return state.on;
+      return query(media).on;
     },
     addEventListener: (_type: 'change', listener: (event: { matches: boolean }) => void) =>
-      state.listeners.add(listener),
+      query(media).listeners.add(listener),
     removeEventListener: (_type: 'change', listener: (event: { matches: boolean }) => void) =>
-      state.listeners.delete(listener),
+      query(media).listeners.delete(listener),
   };
 }
 
@@ -83,6 +83,15 @@ describe.each(HOOKS)('$name in the browser', ({ hook, media }) => {
     expect(second.result.current).toBe(true);
     second.unmount();
     expect(query(media).listeners.size).toBe(0);
+  });
+
+  it('asks the browser for the query once, however often the screens draw', () => {
+    const first = draw();
+    draw();
+    first.rerender({});
+    // None when an earlier test has already asked: the list is kept for the page's life.
+    const asked = jest.mocked(window.matchMedia).mock.calls.filter(([query]) => query === media);
+    expect(asked.length).toBeLessThanOrEqual(1);
   });
 
   it('draws "off" where the page has no media queries', () => {

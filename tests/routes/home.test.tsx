@@ -238,6 +238,24 @@ describe('pulse', () => {
     expect(await at(1500)).toBeCloseTo(1.05, 5);
   });
 
+  it('starts only once the button is on screen', async () => {
+    const loop = Animated.loop;
+    const drawnAtStart: boolean[] = [];
+    jest.spyOn(Animated, 'loop').mockImplementation((animation, config) => {
+      const made = loop(animation, config);
+      const start = made.start.bind(made);
+      made.start = (callback) => {
+        drawnAtStart.push(
+          screen.queryByTestId('home-start', { includeHiddenElements: true }) !== null,
+        );
+        start(callback);
+      };
+      return made;
+    });
+    await renderHome();
+    expect(drawnAtStart).toEqual([true]);
+  });
+
   it('stops when the screen goes', async () => {
     const loop = Animated.loop;
     const stops: jest.SpyInstance[] = [];

@@ -58,3 +58,11 @@ it('starts signed out, logs and hides the splash when the store fails', async ()
   await waitFor(() => expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1));
   log.mockRestore();
 });
+
+it('starts without comparing strings by locale, whose first use sets up a collator', async () => {
+  const compare = jest.spyOn(String.prototype, 'localeCompare');
+  openApp();
+  await screen.findByTestId('home-probe');
+  expect(compare).not.toHaveBeenCalled();
+  compare.mockRestore();
+});
