@@ -95,7 +95,7 @@ export default function HomeScreen() {
 
   return (
     <Screen testID="HomeScreen" preset="scroll" scrollTestID="home-scroll" refresh={refresh}>
-      <Header />
+      <Header withEmoji={drawLower} />
       {drawLower ? <DtiBlock /> : <View style={styles.dtiSpace} />}
 
       <Text variant="heading" style={styles.sectionTitle}>
@@ -141,7 +141,7 @@ export default function HomeScreen() {
   );
 }
 
-function Header() {
+function Header({ withEmoji }: { withEmoji: boolean }) {
   const styles = useStyles();
   const { colors } = useTheme();
   return (
@@ -161,7 +161,9 @@ function Header() {
         style={styles.badge}
       >
         <View style={styles.avatar}>
-          <Text style={styles.avatarIcon}>🎯</Text>
+          {/* Its glyph comes with the rest of the dashboard: the first emoji that a page draws
+              sends the browser searching its fonts, about 10 ms of the first frame. */}
+          {withEmoji ? <Text style={styles.avatarIcon}>🎯</Text> : null}
         </View>
         <Glyph name="settings-outline" size={20} color={colors.textDim} />
       </Touchable>
