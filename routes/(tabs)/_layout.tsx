@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Glyph } from '@/components/Glyph';
+import TabBar from '@/components/TabBar';
 import type { GlyphName } from '@/components/Glyph';
 import { themed, useTheme } from '@/hooks/useTheme';
 
@@ -40,6 +41,7 @@ export default function TabLayout() {
   const { colors } = useTheme();
   return (
     <Tabs
+      tabBar={(props) => <TabBar {...props} />}
       screenOptions={{
         headerShown: false,
         tabBarStyle: [styles.bar, { height: BAR_HEIGHT + insets.bottom }],
@@ -47,7 +49,6 @@ export default function TabLayout() {
         tabBarIconStyle: styles.iconSlot,
         tabBarActiveTintColor: colors.accent,
         tabBarInactiveTintColor: colors.textMuted,
-        tabBarAllowFontScaling: false,
         sceneStyle: styles.scene,
       }}
     >

@@ -16,17 +16,10 @@ async function openApp(initialUrl = '/') {
 
 type Node = ReturnType<typeof screen.getByTestId>;
 
-// The tab bar draws both glyphs of a tab and fades one out; only the shown one counts.
-function isShown(node: Node): boolean {
-  for (let at: Node | null = node; at; at = at.parent) {
-    if (StyleSheet.flatten(at.props.style)?.opacity === 0) return false;
-  }
-  return true;
-}
-
+// The tab bar draws each tab's glyph once: the one for its state, and no hidden other.
 function shownGlyph(name: string): Node {
-  const shown = screen.queryAllByTestId(`glyph-${name}`).filter(isShown);
-  if (shown.length !== 1) throw new Error(`${shown.length} shown glyphs named ${name}`);
+  const shown = screen.queryAllByTestId(`glyph-${name}`);
+  if (shown.length !== 1) throw new Error(`${shown.length} glyphs named ${name}`);
   return shown[0];
 }
 
@@ -45,7 +38,9 @@ describe('tab bar', () => {
     expect(shownGlyph('grid').props).toMatchObject({ size: 24, color: Colors.accent });
     expect(shownGlyph('analytics-outline').props).toMatchObject({ color: Colors.textMuted });
     expect(shownGlyph('person-outline').props).toMatchObject({ size: 24 });
-    expect(screen.queryAllByTestId('glyph-grid-outline').filter(isShown)).toHaveLength(0);
+    for (const hidden of ['grid-outline', 'analytics', 'person']) {
+      expect(screen.queryAllByTestId(`glyph-${hidden}`)).toHaveLength(0);
+    }
   });
 
   it('draws the upload tab as a 44 by 44 tile, faint when idle and solid when focused', async () => {
