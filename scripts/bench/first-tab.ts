@@ -9,7 +9,6 @@ import {
   type Row,
   type Side,
   RUN_TIMEOUT_MS,
-  TAB_TITLE,
   VIEWPORT,
   errorLine,
   log,
@@ -18,18 +17,15 @@ import {
   times,
   verdict,
 } from './common';
+import { MARKS_SCRIPT, type MarkName, waitForMarks } from './marks';
 import { explainFirstTab } from './profile';
 import { type DecodedMap } from './sourcemap';
 
 const TAB_BUDGET = 1.15;
 const DASHBOARD_BUDGET = 1.35;
-// The home dashboard fully drawn: the radar's six dots and the first metric card's figure.
-const RADAR_DOT = '[data-testid="radar-dot"]';
-const RADAR_DOTS = 6;
-const FIRST_CARD_TEXT = '92/100';
-const TAB_RUNS = 9;
+const TAB_RUNS = 15;
 const TAB_WARM_UPS = 1;
-const MIN_TAB_RUNS = 7;
+const MIN_TAB_RUNS = 12;
 
 interface Visit {
   titleMs: number;
@@ -37,24 +33,18 @@ interface Visit {
   dashboardMs?: number;
 }
 
+/** One first visit, timed by the page's own marks (ms since its navigation started). */
 async function visit(browser: Browser, url: string, side: Side): Promise<Visit> {
   // A fresh context has an empty cache and no storage: a first visit every time.
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
   try {
+    await context.addInitScript({ content: MARKS_SCRIPT });
     const page = await context.newPage();
-    const visible = { state: 'visible', timeout: RUN_TIMEOUT_MS } as const;
-    const started = performance.now();
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
-    await page.getByText(TAB_TITLE, { exact: true }).first().waitFor(visible);
-    const titleMs = performance.now() - started;
-    if (side === 'baseline') return { titleMs };
-    await Promise.all([
-      ...Array.from({ length: RADAR_DOTS }, (_, at) =>
-        page.locator(RADAR_DOT).nth(at).waitFor(visible),
-      ),
-      page.getByText(FIRST_CARD_TEXT, { exact: true }).first().waitFor(visible),
-    ]);
-    return { titleMs, dashboardMs: performance.now() - started };
+    const wanted: MarkName[] =
+      side === 'app' ? ['titleVisible', 'dashboardDrawn'] : ['titleVisible'];
+    const marks = await waitForMarks(page, wanted, RUN_TIMEOUT_MS);
+    return { titleMs: marks.titleVisible ?? NaN, dashboardMs: marks.dashboardDrawn };
   } finally {
     await context.close();
   }

@@ -16,44 +16,10 @@ import {
   ms,
   printBreakdown,
 } from './common';
+import { MARKS_SCRIPT, waitForMarks } from './marks';
 import { type DecodedMap, packageOf, sourceAt } from './sourcemap';
 
 const PROFILED_RUNS = 5;
-
-// Marks of a profiled run, in the page's own clock (ms since its navigation started).
-const MARKS_SCRIPT = `(() => {
-  const marks = {};
-  window.__benchMarks = marks;
-  const mark = (name) => { if (!(name in marks)) marks[name] = performance.now(); };
-  let title = null;
-  const watchVisible = () => {
-    const box = title && title.isConnected ? title.getBoundingClientRect() : null;
-    if (box && box.width > 0 && box.height > 0 && getComputedStyle(title).visibility !== 'hidden') {
-      mark('titleVisible');
-    } else {
-      requestAnimationFrame(watchVisible);
-    }
-  };
-  new MutationObserver((records) => {
-    const root = document.getElementById('root');
-    if (root && root.firstElementChild) mark('rootContent');
-    if (title) return;
-    for (const record of records) {
-      for (const node of record.addedNodes) {
-        if (!node.textContent || !node.textContent.includes(${JSON.stringify(TAB_TITLE)})) continue;
-        const walker = document.createTreeWalker(node, NodeFilter.SHOW_TEXT);
-        for (let text = walker.currentNode; text; text = walker.nextNode()) {
-          if (text.nodeType === 3 && text.data.trim() === ${JSON.stringify(TAB_TITLE)}) {
-            title = text.parentElement;
-            mark('titleInDom');
-            watchVisible();
-            return;
-          }
-        }
-      }
-    }
-  }).observe(document, { childList: true, subtree: true });
-})();`;
 
 interface ProfiledRun {
   phases: Record<string, number>;
@@ -120,42 +86,28 @@ async function profiledRun(
     await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
     await cdp.send('Profiler.start');
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
-    await page
-      .getByText(TAB_TITLE, { exact: true })
-      .first()
-      .waitFor({ state: 'visible', timeout: RUN_TIMEOUT_MS });
+    const marks = await waitForMarks(page, ['titleVisible'], RUN_TIMEOUT_MS, 'raf');
     const { profile } = await cdp.send('Profiler.stop');
-    // The page's own marks can trail Playwright's check by a frame; wait for them, bounded.
-    await page
-      .waitForFunction(
-        () => 'titleVisible' in ((window as unknown as BenchWindow).__benchMarks ?? {}),
-        null,
-        {
-          timeout: 5_000,
-        },
-      )
-      .catch(() => undefined);
-    const phases = await page.evaluate(() => {
-      const marks = { ...((window as unknown as BenchWindow).__benchMarks ?? {}) };
+    const loads = await page.evaluate(() => {
+      const found: Record<string, number> = {};
       const [navigation] = performance.getEntriesByType(
         'navigation',
       ) as PerformanceNavigationTiming[];
-      if (navigation) marks.domContentLoaded = navigation.domContentLoadedEventEnd;
+      if (navigation) found.domContentLoaded = navigation.domContentLoadedEventEnd;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const bundle = resources.find((entry) => entry.name.includes('/_expo/static/js/'));
-      if (bundle) marks.bundleLoaded = bundle.responseEnd;
+      if (bundle) found.bundleLoaded = bundle.responseEnd;
       const fonts = resources.filter((entry) => /\.(ttf|otf|woff2?)(\?|$)/.test(entry.name));
-      if (fonts.length) marks.fontsLoaded = Math.max(...fonts.map((entry) => entry.responseEnd));
-      return marks;
+      if (fonts.length) found.fontsLoaded = Math.max(...fonts.map((entry) => entry.responseEnd));
+      return found;
     });
+    const phases: Record<string, number> = { ...loads };
+    for (const [name, value] of Object.entries(marks))
+      if (value !== undefined) phases[name] = value;
     return { phases, selfMsByPackage: selfTimeByPackage(profile as CpuProfile, map) };
   } finally {
     await context.close();
   }
-}
-
-interface BenchWindow {
-  __benchMarks?: Record<string, number>;
 }
 
 /** A CPU profile of the page and its phases: what costs a missed first-tab budget. */
