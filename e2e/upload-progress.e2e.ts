@@ -41,16 +41,17 @@ for (const contrast of [false, true]) {
         uploadThroughput: UPLOAD_BYTES_PER_S,
       });
 
-      const answered = page.waitForResponse((response) => response.url().endsWith('/api/upload'));
       await startAnalysis(page);
       const bar = page.getByRole('progressbar', { name: 'Отправка видео' });
       await expect(bar).toBeVisible();
       await expect(page.getByTestId('start-analysis')).toHaveAttribute('aria-busy', 'true');
 
-      // The figure, read while the request runs, only grows, and reaches the whole size.
+      // The figure, read while the request runs, only grows, and reaches the whole size. Read
+      // until the processing screen opens: the upload tab then lies beneath it, its bar with it.
+      const processing = page.getByTestId('ProcessingScreen');
       const figures: string[] = [];
       const percents: number[] = [];
-      while (await bar.isVisible()) {
+      while ((await bar.isVisible()) && !(await processing.isVisible())) {
         const text = await bar.getAttribute('aria-valuetext').catch(() => null);
         const now = await bar.getAttribute('aria-valuenow').catch(() => null);
         if (text && now !== null) {
@@ -61,8 +62,9 @@ for (const contrast of [false, true]) {
         }
         await page.waitForTimeout(200);
       }
-      const reply = (await (await answered).json()) as { ok?: boolean; taskId?: string };
-      expect(reply.ok).toBe(true);
+      await expect(processing).toBeVisible();
+      const taskId = new URL(page.url()).searchParams.get('taskId');
+      expect(taskId).toBeTruthy();
 
       expect(new Set(figures).size, figures.join(' | ')).toBeGreaterThan(3);
       expect(percents).toEqual([...percents].sort((a, b) => a - b));
@@ -71,10 +73,12 @@ for (const contrast of [false, true]) {
         figures.join(' | '),
       ).toBe(true);
       expect(percents[0]).toBeLessThan(60);
-      await expect(page.getByTestId('ProcessingScreen')).toBeVisible();
+      // Back on the upload tab, the bar has gone with the upload.
+      await page.goBack();
+      await expect(page.getByTestId('UploadScreen')).toBeVisible();
       await expect(bar).toHaveCount(0);
 
-      const stored = await readFile(path.join(service.dataDir, 'videos', `${reply.taskId}.mp4`));
+      const stored = await readFile(path.join(service.dataDir, 'videos', `${taskId}.mp4`));
       expect(stored.equals(await readFile(video))).toBe(true);
     } finally {
       rmSync(scratch, { recursive: true, force: true });
