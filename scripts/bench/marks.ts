@@ -10,12 +10,12 @@ import { type Page } from '@playwright/test';
 import { TAB_TITLE } from './common';
 
 export type MarkName = 'rootContent' | 'titleInDom' | 'titleVisible' | 'dashboardDrawn';
-export type Marks = Partial<Record<MarkName, number>>;
+type Marks = Partial<Record<MarkName, number>>;
 
 // The home dashboard fully drawn: the radar's six dots and the first metric card's figure.
-export const RADAR_DOT = '[data-testid="radar-dot"]';
-export const RADAR_DOTS = 6;
-export const FIRST_CARD_TEXT = '92/100';
+const RADAR_DOT = '[data-testid="radar-dot"]';
+const RADAR_DOTS = 6;
+const FIRST_CARD_TEXT = '92/100';
 
 interface MarksWindow {
   __benchMarks?: Marks;
