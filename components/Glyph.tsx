@@ -1,8 +1,7 @@
-// eslint-disable-next-line no-restricted-imports
-import createIconSet from '@expo/vector-icons/createIconSet';
-import { loadAsync } from 'expo-font';
-// eslint-disable-next-line no-restricted-imports
-import ionicons from '@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/Ionicons.ttf';
+import { StyleSheet } from 'react-native';
+
+import { loadIconFont } from './iconFont';
+import { Text } from './Text';
 
 // The Ionicons code points the app draws. The full glyph map is some 37 KB of script that every
 // start would parse for eight glyphs.
@@ -19,13 +18,11 @@ export const GLYPHS = {
 
 export type GlyphName = keyof typeof GLYPHS;
 
-// Same family name as the library's own Ionicons, so the font is loaded once.
-const Ionicons = createIconSet(GLYPHS, 'ionicons', ionicons);
-// Asked for before the first draw: an icon that finds its font already registered draws its
-// glyph at once, where one that waits for it draws again, every tab icon a second time.
-loadAsync({ ionicons }).catch((error: unknown) =>
-  console.error('Failed to load the icon font:', error),
-);
+/** The font's family: on Android the name of the file that app.json builds into the app. */
+export const ICON_FONT = 'Ionicons';
+
+// Asked for before the first draw, so that the first icons already find their font.
+loadIconFont(ICON_FONT);
 
 type GlyphProps = {
   name: GlyphName;
@@ -33,7 +30,16 @@ type GlyphProps = {
   color: string;
 };
 
-// Ionicons draw through a text element, so they too must ignore the font scale.
+/** One icon: a character of the icon font, drawn like text and, like text, unscaled. */
 export function Glyph({ name, size, color }: GlyphProps) {
-  return <Ionicons name={name} size={size} color={color} allowFontScaling={false} />;
+  return (
+    <Text selectable={false} style={[{ fontSize: size, color }, styles.font]}>
+      {String.fromCodePoint(GLYPHS[name])}
+    </Text>
+  );
 }
+
+const styles = StyleSheet.create({
+  // The font has one face; a weight or slant inherited from around it must not pick another.
+  font: { fontFamily: ICON_FONT, fontWeight: 'normal', fontStyle: 'normal' },
+});

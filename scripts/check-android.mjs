@@ -16,7 +16,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { basename, join, resolve } from 'node:path';
 
 import { NATIVE_MODULES, PERMISSIONS, permissionProblems } from './lib/android-tables.mjs';
 import { autolinkedModules, libraryManifests } from './lib/native-modules.mjs';
@@ -103,7 +103,11 @@ function prebuild(env) {
     );
     const main = join(scratch, 'android', 'app', 'src', 'main');
     const networkConfig = join(main, 'res', 'xml', 'network_security_config.xml');
+    const fontsDir = join(main, 'assets', 'fonts');
     return {
+      fonts: existsSync(fontsDir)
+        ? Object.fromEntries(readdirSync(fontsDir).map((f) => [f, readFileSync(join(fontsDir, f))]))
+        : {},
       manifest: readFileSync(join(main, 'AndroidManifest.xml'), 'utf8'),
       networkConfig: existsSync(networkConfig) ? readFileSync(networkConfig, 'utf8') : null,
       gradle: readFileSync(join(scratch, 'android', 'app', 'build.gradle'), 'utf8'),
@@ -125,6 +129,16 @@ if (permissions.problems.length) fail(permissions.problems.join('; '));
 for (const name of Object.keys(PERMISSIONS))
   console.log(`  ${name.padEnd(42)} ${PERMISSIONS[name]}`);
 console.log(`check-android: exactly ${permissions.merged.size} permissions, each with its reason`);
+
+// The icons draw in a font the app carries: Android finds it under assets/fonts by file name.
+const appConfig = JSON.parse(readFileSync(join(root, 'app.json'), 'utf8'));
+const fontPlugin = appConfig.expo.plugins.find((entry) => entry[0] === 'expo-font');
+if (!fontPlugin) fail('no font is built into the app: the icons would draw nothing');
+for (const file of fontPlugin[1].fonts) {
+  const built = release.fonts[basename(file)];
+  if (!built?.equals(readFileSync(join(root, file)))) fail(`${file} is not built into the app`);
+}
+console.log(`check-android: fonts built in: ${Object.keys(release.fonts).join(', ')}`);
 
 if (!/applicationId ['"]ru\.velquin\.app['"]/.test(release.gradle)) {
   fail('the application id is not ru.velquin.app');

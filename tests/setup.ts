@@ -33,16 +33,3 @@ function closeWebDialogs() {
   dialogs.subscribeDialogs((queued) => (open = queued))();
   for (const dialog of open) dialogs.dismissDialog(dialog.id);
 }
-
-// Icon fonts load asynchronously; a plain text element keeps the glyph's name and props visible.
-jest.mock('@expo/vector-icons/createIconSet', () => {
-  const { Text } = jest.requireActual('react-native');
-  const { createElement } = jest.requireActual('react');
-  return {
-    __esModule: true,
-    default: () =>
-      function Icon(props: { name: string; size: number; color: string }) {
-        return createElement(Text, { ...props, testID: `glyph-${props.name}` }, props.name);
-      },
-  };
-});

@@ -17,7 +17,8 @@ export const NATIVE_MODULES = {
   '@react-native-masked-view/masked-view': 'required by expo-router: masked header back titles',
   'react-native-screens': 'required by expo-router: native screens of the stack and tabs',
   'react-native-safe-area-context': 'our screens: safe-area insets (and expo-router)',
-  'expo-font': 'required by @expo/vector-icons (our Glyph): loads the icon font',
+  'expo-font':
+    'required by expo; its app.json plugin builds the icon font (our Glyph) into the app',
   'expo-image-picker': 'the upload tab: filming or choosing the throws video',
   'expo-image-loader': 'required by expo-image-picker: reads the picked media',
   'expo-secure-store': 'services/codeStore: the access code, encrypted',

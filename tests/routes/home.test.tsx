@@ -1,6 +1,7 @@
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Animated, Dimensions, StyleSheet } from 'react-native';
 
+import { GLYPHS } from '@/components/Glyph';
 import { checkCode } from '@/services/api';
 import type { CodeStatus } from '@/services/api';
 
@@ -44,7 +45,7 @@ const FIGURES = [
   'Мои показатели',
   'Velquin Тренер',
   '🎯',
-  'settings-outline',
+  String.fromCodePoint(GLYPHS['settings-outline']),
   'ОТЛИЧНО',
   '85',
   '/100',

@@ -2,6 +2,8 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { StyleSheet } from 'react-native';
 
+import { GLYPHS } from '@/components/Glyph';
+import type { GlyphName } from '@/components/Glyph';
 import { Colors } from '@/constants';
 import { replaceRoute } from '@/services/navigation';
 
@@ -16,11 +18,16 @@ async function openApp(initialUrl = '/') {
 
 type Node = ReturnType<typeof screen.getByTestId>;
 
+function glyphsNamed(name: GlyphName): Node[] {
+  return screen.queryAllByText(String.fromCodePoint(GLYPHS[name]));
+}
+
 // The tab bar draws each tab's glyph once: the one for its state, and no hidden other.
-function shownGlyph(name: string): Node {
-  const shown = screen.queryAllByTestId(`glyph-${name}`);
+function shownGlyph(name: GlyphName): { node: Node; size: number; color: string } {
+  const shown = glyphsNamed(name);
   if (shown.length !== 1) throw new Error(`${shown.length} glyphs named ${name}`);
-  return shown[0];
+  const { fontSize, color } = StyleSheet.flatten(shown[0].props.style);
+  return { node: shown[0], size: fontSize, color };
 }
 
 function tileOf(glyph: Node) {
@@ -35,19 +42,19 @@ describe('tab bar', () => {
     for (const title of ['Главная', 'Дневник', 'AI Тренер', 'Профиль']) {
       expect(screen.getByText(title)).toBeTruthy();
     }
-    expect(shownGlyph('grid').props).toMatchObject({ size: 24, color: Colors.accent });
-    expect(shownGlyph('analytics-outline').props).toMatchObject({ color: Colors.textMuted });
-    expect(shownGlyph('person-outline').props).toMatchObject({ size: 24 });
-    for (const hidden of ['grid-outline', 'analytics', 'person']) {
-      expect(screen.queryAllByTestId(`glyph-${hidden}`)).toHaveLength(0);
+    expect(shownGlyph('grid')).toMatchObject({ size: 24, color: Colors.accent });
+    expect(shownGlyph('analytics-outline')).toMatchObject({ color: Colors.textMuted });
+    expect(shownGlyph('person-outline')).toMatchObject({ size: 24 });
+    for (const hidden of ['grid-outline', 'analytics', 'person'] as const) {
+      expect(glyphsNamed(hidden)).toHaveLength(0);
     }
   });
 
   it('draws the upload tab as a 44 by 44 tile, faint when idle and solid when focused', async () => {
     await openApp();
     const idle = shownGlyph('scan');
-    expect(idle.props).toMatchObject({ size: 26, color: Colors.accent });
-    expect(tileOf(idle)).toMatchObject({
+    expect(idle).toMatchObject({ size: 26, color: Colors.accent });
+    expect(tileOf(idle.node)).toMatchObject({
       width: 44,
       height: 44,
       backgroundColor: 'rgba(99,102,241,0.12)',
@@ -59,8 +66,8 @@ describe('tab bar', () => {
 
     fireEvent.press(screen.getByTestId('tab-upload'));
     const focused = shownGlyph('scan');
-    expect(focused.props.color).toBe(Colors.white);
-    expect(tileOf(focused)).toMatchObject({ backgroundColor: Colors.accent });
+    expect(focused.color).toBe(Colors.white);
+    expect(tileOf(focused.node)).toMatchObject({ backgroundColor: Colors.accent });
     expect(StyleSheet.flatten(screen.getByText('Главная').props.style)).toMatchObject({
       color: Colors.textMuted,
     });
@@ -70,7 +77,7 @@ describe('tab bar', () => {
     const app = await openApp();
     fireEvent.press(screen.getByTestId('tab-diary'));
     expect(app.getPathname()).toBe('/diary');
-    expect(screen.getByTestId('glyph-analytics')).toBeTruthy();
+    expect(glyphsNamed('analytics')).toHaveLength(1);
     fireEvent.press(screen.getByTestId('tab-home'));
     expect(app.getPathname()).toBe('/');
   });
