@@ -3,14 +3,11 @@ import path from 'node:path';
 
 import ionicons from '@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/Ionicons.json';
 import { waitFor } from '@testing-library/react-native';
-import { loadAsync } from 'expo-font';
 
 import { GLYPHS, ICON_FONT } from '@/components/Glyph';
 import { loadIconFont } from '@/components/iconFont.web';
 
 import appJson from '../../app.json';
-
-jest.mock('expo-font', () => ({ loadAsync: jest.fn() }));
 
 it('draws every glyph with the code point the Ionicons font gives its name', () => {
   const full: Record<string, number> = ionicons;
@@ -31,18 +28,35 @@ it('draws in the font file that app.json builds into the app, under its file nam
 });
 
 describe('in the browser', () => {
-  const load = jest.mocked(loadAsync);
+  let face: { load: jest.Mock };
+  const fonts = { add: jest.fn() };
+  const FontFaceStub = jest.fn(() => face);
 
-  it('registers the font under the family the glyphs ask for', () => {
-    load.mockResolvedValue();
+  const saved = Object.getOwnPropertyDescriptors(globalThis);
+
+  beforeEach(() => {
+    face = { load: jest.fn().mockResolvedValue(undefined) };
+    Object.assign(globalThis, { FontFace: FontFaceStub, document: { fonts } });
+  });
+
+  afterEach(() => {
+    for (const name of ['FontFace', 'document'] as const) {
+      Reflect.deleteProperty(globalThis, name);
+      if (saved[name]) Object.defineProperty(globalThis, name, saved[name]);
+    }
+  });
+
+  it('adds the font file under the family the glyphs ask for and starts its download', () => {
     loadIconFont(ICON_FONT);
-    expect(load).toHaveBeenCalledWith({ [ICON_FONT]: expect.anything() });
+    expect(FontFaceStub).toHaveBeenCalledWith(ICON_FONT, expect.stringMatching(/^url\(".+"\)$/));
+    expect(fonts.add).toHaveBeenCalledWith(face);
+    expect(face.load).toHaveBeenCalled();
   });
 
   it('logs a font that fails to load and lets the app go on', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
-    load.mockRejectedValue(new Error('offline'));
-    loadIconFont(ICON_FONT);
+    face.load.mockRejectedValue(new Error('offline'));
+    expect(() => loadIconFont(ICON_FONT)).not.toThrow();
     await waitFor(() =>
       expect(error).toHaveBeenCalledWith('Failed to load the icon font:', new Error('offline')),
     );
