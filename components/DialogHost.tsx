@@ -9,13 +9,15 @@ import { Text } from './Text';
 
 /** Draws the alert dialogs of the web build; native alerts never reach it. */
 export default function DialogHost() {
-  const styles = useStyles();
   const [dialogs, setDialogs] = useState<Dialog[]>([]);
   useEffect(() => subscribeDialogs(setDialogs), []);
 
-  const dialog = dialogs[0];
-  if (!dialog) return null;
+  // Its styles are made with the first dialog: on the web each one costs CSS rules at start.
+  return dialogs[0] ? <DialogView dialog={dialogs[0]} /> : null;
+}
 
+function DialogView({ dialog }: { dialog: Dialog }) {
+  const styles = useStyles();
   const press = (button: DialogButton) => {
     dismissDialog(dialog.id);
     button.onPress?.();
