@@ -172,7 +172,7 @@ function Header({ withEmoji }: { withEmoji: boolean }) {
 }
 
 function DtiBlock() {
-  const styles = useStyles();
+  const styles = useLowerStyles();
   const { colors } = useTheme();
   return (
     <View style={styles.dtiBlock}>
@@ -214,7 +214,7 @@ function DtiBlock() {
 }
 
 function MetricCard({ metric }: { metric: Metric }) {
-  const styles = useStyles();
+  const styles = useLowerStyles();
   return (
     <Card style={styles.metricCard}>
       <View style={styles.metricIcon}>
@@ -237,7 +237,7 @@ function MetricCard({ metric }: { metric: Metric }) {
   );
 }
 
-const useStyles = themed(({ colors, tints, spacing, radius }) => ({
+const useStyles = themed(({ colors, spacing, radius }) => ({
   header: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -263,6 +263,24 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
     justifyContent: 'center',
   },
   avatarIcon: { fontSize: 16 },
+  // The DTI row's exact space while it is still to come.
+  dtiSpace: { height: RING, marginBottom: spacing['3xl'] },
+  sectionTitle: { color: colors.text, textAlign: 'center' },
+  radarBand: { height: RADAR_BAND, alignItems: 'center', justifyContent: 'center' },
+  pulse: { marginTop: spacing.lg },
+  startButton: {
+    borderRadius: radius.full,
+    backgroundColor: colors.accent,
+    // `boxShadow` draws on Android as well as on iOS and the web; "4d" is 30 % opacity.
+    boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 10, color: `${colors.accent}4d` }],
+  },
+  signIn: { marginTop: spacing.xl, alignSelf: 'center', paddingVertical: spacing.sm },
+  signInText: { color: colors.textMuted, textAlign: 'center' },
+  signInLink: { color: colors.accent, fontWeight: '600' },
+}));
+
+// Styles of the DTI block and the metric cards, made with them rather than in the first frame.
+const useLowerStyles = themed(({ colors, tints, spacing }) => ({
   dtiBlock: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -270,8 +288,6 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
     gap: spacing.xl,
     marginBottom: spacing['3xl'],
   },
-  // The DTI row's exact space while it is still to come.
-  dtiSpace: { height: RING, marginBottom: spacing['3xl'] },
   ring: {
     width: RING,
     height: RING,
@@ -298,8 +314,6 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   summaryRating: { color: colors.green, letterSpacing: 0.5 },
   summaryScore: { color: colors.text, fontSize: 30, fontWeight: '800', marginVertical: spacing.xs },
   summaryCaption: { color: colors.textDim, lineHeight: 18 },
-  sectionTitle: { color: colors.text, textAlign: 'center' },
-  radarBand: { height: RADAR_BAND, alignItems: 'center', justifyContent: 'center' },
   metricCard: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -329,14 +343,4 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   metricValue: { color: colors.green, marginLeft: spacing.sm },
   track: { height: 4, borderRadius: 2, backgroundColor: colors.border, overflow: 'hidden' },
   trackFill: { height: 4, borderRadius: 2, backgroundColor: colors.green },
-  pulse: { marginTop: spacing.lg },
-  startButton: {
-    borderRadius: radius.full,
-    backgroundColor: colors.accent,
-    // `boxShadow` draws on Android as well as on iOS and the web; "4d" is 30 % opacity.
-    boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 10, color: `${colors.accent}4d` }],
-  },
-  signIn: { marginTop: spacing.xl, alignSelf: 'center', paddingVertical: spacing.sm },
-  signInText: { color: colors.textMuted, textAlign: 'center' },
-  signInLink: { color: colors.accent, fontWeight: '600' },
 }));
