@@ -18,4 +18,11 @@ const own = (folder) =>
   new RegExp(`^${path.join(__dirname, folder).replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}/.*`);
 config.resolver.blockList = ['service', 'e2e', 'build', 'dist', 'test-results'].map(own);
 
+// A module is evaluated when the code first uses what it imports, not when its importer loads:
+// at start the app evaluates only what the first screen draws. Bare imports (`import 'x'`) keep
+// their place, so side effects that must come first still do.
+config.transformer.getTransformOptions = async () => ({
+  transform: { experimentalImportSupport: true, inlineRequires: true },
+});
+
 module.exports = config;

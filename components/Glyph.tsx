@@ -1,6 +1,5 @@
 import { StyleSheet } from 'react-native';
 
-import { loadIconFont } from './iconFont';
 import { Text } from './Text';
 
 // The Ionicons code points the app draws. The full glyph map is some 37 KB of script that every
@@ -20,9 +19,6 @@ export type GlyphName = keyof typeof GLYPHS;
 
 /** The font's family: on Android the name of the file that app.json builds into the app. */
 export const ICON_FONT = 'Ionicons';
-
-// Asked for before the first draw, so that the first icons already find their font.
-loadIconFont(ICON_FONT);
 
 type GlyphProps = {
   name: GlyphName;

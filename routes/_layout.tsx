@@ -5,12 +5,15 @@ import { createContext, useEffect, useMemo, useState } from 'react';
 
 import DialogHost from '@/components/DialogHost';
 import Screen from '@/components/Screen';
+import { loadIconFont } from '@/components/iconFont';
 import { navigationTheme } from '@/constants/navigationTheme';
 import { useTheme } from '@/hooks/useTheme';
 import { getStoredCode } from '@/services/api';
 
 // Held until the stored code has been read, so no screen ever shows signed out first.
 SplashScreen.preventAutoHideAsync().catch(() => {});
+// The web build fetches the icon font: asked for at load, it is there when the first frame is.
+loadIconFont();
 
 export type AuthState = {
   accessCode: string | null;

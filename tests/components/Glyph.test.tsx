@@ -47,7 +47,7 @@ describe('in the browser', () => {
   });
 
   it('adds the font file under the family the glyphs ask for and starts its download', () => {
-    loadIconFont(ICON_FONT);
+    loadIconFont();
     expect(FontFaceStub).toHaveBeenCalledWith(ICON_FONT, expect.stringMatching(/^url\(".+"\)$/));
     expect(fonts.add).toHaveBeenCalledWith(face);
     expect(face.load).toHaveBeenCalled();
@@ -56,7 +56,7 @@ describe('in the browser', () => {
   it('logs a font that fails to load and lets the app go on', async () => {
     const error = jest.spyOn(console, 'error').mockImplementation(() => {});
     face.load.mockRejectedValue(new Error('offline'));
-    expect(() => loadIconFont(ICON_FONT)).not.toThrow();
+    expect(() => loadIconFont()).not.toThrow();
     await waitFor(() =>
       expect(error).toHaveBeenCalledWith('Failed to load the icon font:', new Error('offline')),
     );
