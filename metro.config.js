@@ -20,7 +20,8 @@ config.resolver.blockList = ['service', 'e2e', 'build', 'dist', 'test-results'].
 
 // A module is evaluated when the code first uses what it imports, not when its importer loads:
 // at start the app evaluates only what the first screen draws. Bare imports (`import 'x'`) keep
-// their place, so side effects that must come first still do.
+// their place; work a module does at load waits for its first use, so what must happen at start
+// is called at start (the root layout asks for the web icon font so).
 config.transformer.getTransformOptions = async () => ({
   transform: { experimentalImportSupport: true, inlineRequires: true },
 });
