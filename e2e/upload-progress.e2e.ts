@@ -41,19 +41,24 @@ for (const contrast of [false, true]) {
         uploadThroughput: UPLOAD_BYTES_PER_S,
       });
 
+      const answer = page.waitForResponse(
+        (response) =>
+          new URL(response.url()).pathname === '/api/upload' &&
+          response.request().method() === 'POST',
+      );
       await startAnalysis(page);
       const bar = page.getByRole('progressbar', { name: 'Отправка видео' });
       await expect(bar).toBeVisible();
       await expect(page.getByTestId('start-analysis')).toHaveAttribute('aria-busy', 'true');
 
       // The figure, read while the request runs, only grows, and reaches the whole size. Read
-      // until the processing screen opens: the upload tab then lies beneath it, its bar with it.
-      const processing = page.getByTestId('ProcessingScreen');
+      // until the app leaves the upload tab: the tab then lies beneath the next screen, its bar
+      // with it, and a short analysis may already have passed from processing to the result.
       const figures: string[] = [];
       const percents: number[] = [];
-      while ((await bar.isVisible()) && !(await processing.isVisible())) {
-        const text = await bar.getAttribute('aria-valuetext').catch(() => null);
-        const now = await bar.getAttribute('aria-valuenow').catch(() => null);
+      while (new URL(page.url()).pathname === '/upload') {
+        const text = await bar.getAttribute('aria-valuetext', { timeout: 500 }).catch(() => null);
+        const now = await bar.getAttribute('aria-valuenow', { timeout: 500 }).catch(() => null);
         if (text && now !== null) {
           figures.push(text);
           percents.push(Number(now));
@@ -62,8 +67,7 @@ for (const contrast of [false, true]) {
         }
         await page.waitForTimeout(200);
       }
-      await expect(processing).toBeVisible();
-      const taskId = new URL(page.url()).searchParams.get('taskId');
+      const { taskId } = (await (await answer).json()) as { taskId?: string };
       expect(taskId).toBeTruthy();
 
       expect(new Set(figures).size, figures.join(' | ')).toBeGreaterThan(3);
