@@ -267,8 +267,9 @@ async function registerDefences(app: FastifyInstance, ctx: ServiceContext): Prom
         styleSrc: ["'self'", "'unsafe-inline'"],
         fontSrc: ["'self'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
-        // A picked video is a blob: URL, shown and then read by fetch for the upload.
-        mediaSrc: ["'self'", 'blob:'],
+        // A picked video is a blob: URL, shown and then read by fetch for the upload; a real
+        // service may keep its videos on other hosts.
+        mediaSrc: ["'self'", 'blob:', ...settings.mediaOrigins],
         connectSrc: ["'self'", 'blob:', () => ctx.publicOrigin()],
         objectSrc: ["'none'"],
         baseUri: ["'none'"],

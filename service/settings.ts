@@ -23,6 +23,8 @@ export interface ServiceSettings {
   publicOrigin: string;
   /** Origins of other sites allowed to read the API (the Expo dev server). */
   corsOrigins: string[];
+  /** Other origins the web build may play video from, added to the page's media-src. */
+  mediaOrigins: string[];
   /** Proxies whose X-Forwarded-For names the client; empty trusts none. */
   trustProxy: string;
   /** The routes that take an access code. */
@@ -52,6 +54,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   webDir: path.join(REPO_ROOT, 'dist'),
   publicOrigin: '',
   corsOrigins: ['http://localhost:8081', 'http://127.0.0.1:8081'],
+  mediaOrigins: [],
   trustProxy: '',
   codeRate: { max: 60, windowMs: 60_000 },
   trialRate: { max: 10, windowMs: HOUR_MS },
@@ -83,16 +86,27 @@ function directory(env: Env, name: string, fallback: string): string {
   return raw === undefined || raw.trim() === '' ? fallback : path.resolve(raw);
 }
 
+// Dot-separated labels of letters, digits and hyphens (a name or an IPv4 address), or an IPv6
+// address in brackets. URL takes "*", quotes and ";" in a host, and an origin may end up in the
+// Content-Security-Policy, where those would widen it or start a directive of their own.
+const ORIGIN_HOST = /^(?:[a-z0-9-]+\.)*[a-z0-9-]+$|^\[[0-9a-f:.]+\]$/;
+
 /** An origin as a browser writes it: scheme, host and port, nothing after. */
 export function parseOrigin(raw: string, name: string): string {
+  const refused = () =>
+    new Error(`${name} must be an origin such as http://127.0.0.1:8787, got "${raw}"`);
   let url: URL;
   try {
     url = new URL(raw.trim());
   } catch {
-    throw new Error(`${name} must be an origin such as http://127.0.0.1:8787, got "${raw}"`);
+    throw refused();
   }
-  if ((url.protocol !== 'http:' && url.protocol !== 'https:') || url.origin !== raw.trim()) {
-    throw new Error(`${name} must be an origin such as http://127.0.0.1:8787, got "${raw}"`);
+  if (
+    (url.protocol !== 'http:' && url.protocol !== 'https:') ||
+    url.origin !== raw.trim() ||
+    !ORIGIN_HOST.test(url.hostname)
+  ) {
+    throw refused();
   }
   return url.origin;
 }
@@ -131,6 +145,7 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     webDir: directory(env, 'VELQUIN_WEB_DIR', d.webDir),
     publicOrigin: publicOrigin === '' ? '' : parseOrigin(publicOrigin, 'VELQUIN_PUBLIC_ORIGIN'),
     corsOrigins: origins(env, 'VELQUIN_CORS_ORIGINS', d.corsOrigins),
+    mediaOrigins: origins(env, 'VELQUIN_MEDIA_ORIGINS', d.mediaOrigins),
     trustProxy: env.VELQUIN_TRUST_PROXY?.trim() ?? d.trustProxy,
     codeRate: rate(env, 'CODE', d.codeRate),
     trialRate: rate(env, 'TRIAL', d.trialRate),

@@ -10,6 +10,7 @@ import Database from 'better-sqlite3';
 
 import { Messages } from '../messages';
 import { type ServiceOptions } from '../server';
+import { settingsFromEnv } from '../settings';
 import { after, before, describe, test } from './bounded';
 import {
   type Answer,
@@ -595,6 +596,49 @@ describe('HTML answers', () => {
     const receipt = await request(svc.url, receiptPath);
     assert.ok(receipt.text.includes('issued-code'));
     assert.equal(receipt.headers['cache-control'], 'no-store');
+  });
+});
+
+describe("the page's video sources", () => {
+  /** The policy of the site's root as directive name → its sources. */
+  const policy = async (svc: TestService): Promise<Map<string, string[]>> => {
+    const answer = await request(svc.url, '/', { headers: { Accept: 'text/html' } });
+    const csp = String(answer.headers['content-security-policy']);
+    const directives = new Map<string, string[]>();
+    for (const directive of csp.split(';')) {
+      const [name, ...sources] = directive.trim().split(/\s+/);
+      assert.ok(!directives.has(name), `${name} twice in ${csp}`);
+      directives.set(name, sources);
+    }
+    return directives;
+  };
+
+  test('are the service and picked files only, until the setting adds hosts and nothing else', async () => {
+    const { mediaOrigins } = settingsFromEnv({
+      VELQUIN_MEDIA_ORIGINS: 'https://cdn.example.com, http://127.0.0.1:9000',
+    });
+    const plain = await startTestService();
+    const hosted = await startTestService({ mediaOrigins });
+    try {
+      const before = await policy(plain);
+      assert.deepEqual(before.get('media-src'), ["'self'", 'blob:']);
+      const after = await policy(hosted);
+      assert.deepEqual(after.get('media-src'), [
+        "'self'",
+        'blob:',
+        'https://cdn.example.com',
+        'http://127.0.0.1:9000',
+      ]);
+      // connect-src names the listening address, which differs between the two services.
+      for (const name of [...before.keys(), ...after.keys()]) {
+        if (name === 'media-src' || name === 'connect-src') continue;
+        assert.deepEqual(after.get(name), before.get(name), name);
+      }
+      assert.deepEqual(after.get('connect-src'), ["'self'", 'blob:', hosted.url]);
+    } finally {
+      await plain.stop();
+      await hosted.stop();
+    }
   });
 });
 

@@ -168,6 +168,8 @@ describe('settings from the environment', () => {
     { env: { VELQUIN_PUBLIC_ORIGIN: 'https://velquin.example/app' }, fails: /PUBLIC_ORIGIN/ },
     { env: { VELQUIN_PUBLIC_ORIGIN: 'ftp://velquin.example' }, fails: /PUBLIC_ORIGIN/ },
     { env: { VELQUIN_CORS_ORIGINS: '*' }, fails: /CORS_ORIGINS/ },
+    // The public origin goes into connect-src, so a wildcard host is no origin either.
+    { env: { VELQUIN_PUBLIC_ORIGIN: 'https://*.velquin.example' }, fails: /PUBLIC_ORIGIN/ },
     // No setting turns a limit off: a throttle of 0 requests or an upload with no time is refused.
     { env: { VELQUIN_RATE_TRIAL_MAX: '0' }, fails: /VELQUIN_RATE_TRIAL_MAX/ },
     { env: { VELQUIN_UPLOAD_TIMEOUT_MS: '0' }, fails: /VELQUIN_UPLOAD_TIMEOUT_MS/ },
@@ -182,6 +184,40 @@ describe('settings from the environment', () => {
       for (const [key, value] of Object.entries(row.expect ?? {})) {
         assert.deepEqual(settings[key as keyof typeof settings], value, key);
       }
+    });
+  }
+});
+
+describe('media origins', () => {
+  // Each entry goes into the page's media-src as it is, so anything but a bare origin would
+  // widen the policy or add a directive of its own.
+  const refused = [
+    "'unsafe-inline'",
+    'https://x; script-src *',
+    "https://cdn.example.com 'unsafe-eval'",
+    '*',
+    'https://*',
+    'https://*.example.com',
+    'https://cdn.example.com/videos',
+    'https://cdn.example.com/',
+    'https://cdn.example.com?v=1',
+    'https://user@cdn.example.com',
+    'https://cdn.example.com;',
+    "https://cdn'.example.com",
+    'https://cdn"x.example.com',
+    '"https://cdn.example.com"',
+    'ftp://cdn.example.com',
+    'data:',
+    'blob:https://cdn.example.com',
+    'cdn.example.com',
+    'https://cdn.example.com, *',
+  ];
+  for (const value of refused) {
+    test(`refuses ${JSON.stringify(value)} at start`, () => {
+      assert.throws(
+        () => settingsFromEnv({ VELQUIN_MEDIA_ORIGINS: value }),
+        /^Error: VELQUIN_MEDIA_ORIGINS must be an origin/,
+      );
     });
   }
 });
