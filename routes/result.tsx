@@ -1,9 +1,12 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { router } from 'expo-router';
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
+import type { CardVariant } from '@/components/Card';
+import ReviewPlayer from '@/components/ReviewPlayer';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
@@ -46,6 +49,20 @@ const FOLLOW_LINKS: readonly {
   { icon: '👨💻', name: 'Поддержка', color: 'green', link: SUPPORT_URL, label: 'Поддержка' },
 ];
 
+type ShareButton = {
+  title: string;
+  label: string;
+  wide: boolean;
+  /** The share endpoint's address for the link, or null for the share sheet. */
+  endpoint: ((link: string) => string) | null;
+};
+
+const SHARE_BUTTONS: readonly ShareButton[] = [
+  { title: '✈️ Telegram', label: 'Поделиться в Telegram', wide: true, endpoint: telegramShareUrl },
+  { title: '📘 VK', label: 'Поделиться во ВКонтакте', wide: true, endpoint: vkShareUrl },
+  { title: '📤', label: 'Поделиться', wide: false, endpoint: null },
+];
+
 function withoutTrailingSlash(address: string): string {
   return address.endsWith('/') ? address.slice(0, -1) : address;
 }
@@ -58,6 +75,58 @@ function telegramShareUrl(link: string): string {
 
 function vkShareUrl(link: string): string {
   return `${withoutTrailingSlash(VK_SHARE_URL)}/share.php?url=${encodeURIComponent(link)}`;
+}
+
+type ActionCardContent = {
+  variant: CardVariant;
+  icon: string;
+  title: string;
+  line: string;
+};
+
+const ACTION_CARDS: Record<'video' | 'report' | 'tariffs', ActionCardContent> = {
+  video: {
+    variant: 'default',
+    icon: '🎬',
+    title: 'Видео со скелетом',
+    line: 'Обработанное видео с наложением скелета и траекторий',
+  },
+  report: {
+    variant: 'success',
+    icon: '📄',
+    title: 'PDF-отчёт',
+    line: '4-страничный документ с оценкой, радар-графиком, ошибками и планом тренировок',
+  },
+  tariffs: {
+    variant: 'default',
+    icon: '📄',
+    title: 'PDF-отчёт',
+    line: 'Подробный отчёт и дневник доступны по подписке',
+  },
+};
+
+/** A card of the result: its icon, title and line, then what it offers. */
+function ActionCard({
+  testID,
+  variant,
+  icon,
+  title,
+  line,
+  children,
+}: ActionCardContent & { testID: string; children: ReactNode }) {
+  const styles = useStyles();
+  return (
+    <Card variant={variant} testID={testID}>
+      <Text style={styles.cardIcon}>{icon}</Text>
+      <Text variant="heading" style={styles.cardTitle}>
+        {title}
+      </Text>
+      <Text variant="bodySmall" style={styles.cardLine}>
+        {line}
+      </Text>
+      {children}
+    </Card>
+  );
 }
 
 function logFailure(error: unknown) {
@@ -146,32 +215,19 @@ export default function ResultScreen() {
       </LinearGradient>
 
       {videoUrl ? (
-        <Card testID="video-card">
-          <Text style={styles.cardIcon}>🎬</Text>
-          <Text variant="heading" style={styles.cardTitle}>
-            Видео со скелетом
-          </Text>
-          <Text variant="bodySmall" style={styles.cardLine}>
-            Обработанное видео с наложением скелета и траекторий
-          </Text>
+        <ActionCard testID="video-card" {...ACTION_CARDS.video}>
+          <ReviewPlayer link={isOpenable(videoUrl) ? videoUrl : null} />
           <Button
             title="Открыть видео"
             variant="primary"
             fullWidth
             onPress={() => openLink(videoUrl, 'видео')}
           />
-        </Card>
+        </ActionCard>
       ) : null}
 
       {showReport ? (
-        <Card variant="success" testID="report-card">
-          <Text style={styles.cardIcon}>📄</Text>
-          <Text variant="heading" style={styles.cardTitle}>
-            PDF-отчёт
-          </Text>
-          <Text variant="bodySmall" style={styles.cardLine}>
-            4-страничный документ с оценкой, радар-графиком, ошибками и планом тренировок
-          </Text>
+        <ActionCard testID="report-card" {...ACTION_CARDS.report}>
           <Button
             title="📄 Скачать отчёт"
             variant="green"
@@ -179,23 +235,16 @@ export default function ResultScreen() {
             accessibilityLabel="Скачать отчёт"
             onPress={() => openLink(pdfUrl, 'отчёт')}
           />
-        </Card>
+        </ActionCard>
       ) : (
-        <Card testID="tariffs-card">
-          <Text style={styles.cardIcon}>📄</Text>
-          <Text variant="heading" style={styles.cardTitle}>
-            PDF-отчёт
-          </Text>
-          <Text variant="bodySmall" style={styles.cardLine}>
-            Подробный отчёт и дневник доступны по подписке
-          </Text>
+        <ActionCard testID="tariffs-card" {...ACTION_CARDS.tariffs}>
           <Button
             title="Посмотреть тарифы"
             variant="outline"
             fullWidth
             onPress={() => router.push(ROUTES.tariffs)}
           />
-        </Card>
+        </ActionCard>
       )}
 
       <Card variant="purple">
@@ -206,30 +255,17 @@ export default function ResultScreen() {
           Покажите друзьям свой анализ
         </Text>
         <View style={styles.shareRow}>
-          <Button
-            title="✈️ Telegram"
-            variant="outline"
-            accessibilityLabel="Поделиться в Telegram"
-            style={styles.shareWide}
-            textStyle={styles.shareLabel}
-            onPress={() => shareOutside(telegramShareUrl)}
-          />
-          <Button
-            title="📘 VK"
-            variant="outline"
-            accessibilityLabel="Поделиться во ВКонтакте"
-            style={styles.shareWide}
-            textStyle={styles.shareLabel}
-            onPress={() => shareOutside(vkShareUrl)}
-          />
-          <Button
-            title="📤"
-            variant="outline"
-            accessibilityLabel="Поделиться"
-            style={styles.shareNarrow}
-            textStyle={styles.shareLabel}
-            onPress={shareResult}
-          />
+          {SHARE_BUTTONS.map(({ title, label, wide, endpoint }) => (
+            <Button
+              key={label}
+              title={title}
+              variant="outline"
+              accessibilityLabel={label}
+              style={wide ? styles.shareWide : styles.shareNarrow}
+              textStyle={styles.shareLabel}
+              onPress={() => (endpoint ? shareOutside(endpoint) : shareResult())}
+            />
+          ))}
         </View>
       </Card>
 
@@ -278,7 +314,7 @@ export default function ResultScreen() {
 const useStyles = themed(({ colors, spacing, radius }) => ({
   hero: {
     alignItems: 'center',
-    borderRadius: radius.lg,
+    borderRadius: radius.xl,
     borderWidth: 1,
     borderColor: colors.greenBorder,
     paddingVertical: spacing['2xl'],

@@ -1,0 +1,238 @@
+// expo-video's player is an imperative object whose documented interface is the setting of its
+// properties (`player.currentTime = …`), which the compiler's rule takes for a mutated hook value.
+/* eslint-disable react-hooks/immutability */
+import { useEvent, useEventListener } from 'expo';
+import { useFocusEffect } from 'expo-router';
+import { useVideoPlayer } from 'expo-video';
+import type { VideoPlayer, VideoView } from 'expo-video';
+import { useCallback, useEffect, useRef, useState } from 'react';
+
+import { useReducedMotion } from '@/hooks/useReducedMotion';
+import { stopLoading, videoSize } from '@/services/video';
+import type { VideoSize } from '@/services/video';
+
+export const SPEEDS = [
+  { label: '0,25×', rate: 0.25 },
+  { label: '0,5×', rate: 0.5 },
+  { label: '1×', rate: 1 },
+] as const;
+
+export type Speed = (typeof SPEEDS)[number]['rate'];
+
+/** Where the platform does not tell the video track's frame rate (always so on web). */
+export const FALLBACK_FRAME_RATE = 30;
+/** How far the position bar's increment and decrement actions move. */
+export const ADJUST_STEP_S = 1;
+const TIME_UPDATE_INTERVAL_S = 0.1;
+
+export type PlayerView = 'loading' | 'ready' | 'failed' | 'refused';
+
+export type ReviewPlayer = {
+  player: VideoPlayer;
+  /** The link is one the screen may not load: no request goes to its host. */
+  refused: boolean;
+  view: PlayerView;
+  playing: boolean;
+  muted: boolean;
+  speed: Speed;
+  /** The position shown, in seconds. */
+  position: number;
+  /** 0 until the player knows it. */
+  duration: number;
+  size: VideoSize | null;
+  /** The callback ref of the video's view. */
+  setVideoView: (view: VideoView | null) => void;
+  onFirstFrame: () => void;
+  togglePlay: () => void;
+  play: () => void;
+  pause: () => void;
+  step: (direction: 1 | -1) => void;
+  setSpeed: (speed: Speed) => void;
+  toggleMute: () => void;
+  seek: (seconds: number) => void;
+};
+
+function clamp(value: number, min: number, max: number): number {
+  return Math.min(Math.max(value, min), max);
+}
+
+function knownDuration(player: VideoPlayer): number {
+  const duration = player.duration;
+  return Number.isFinite(duration) && duration > 0 ? duration : 0;
+}
+
+/**
+ * One player for one video on screen: looped, muted and playing at 1× (paused on the first
+ * frame while the system asks for reduced motion), paused while its screen is covered,
+ * released with its screen. `link` is null for a link that may not be loaded.
+ */
+export function useReviewPlayer(link: string | null): ReviewPlayer {
+  const alive = useRef(false);
+  const playerRef = useRef<VideoPlayer | null>(null);
+  // Declared before the player, so that it is let go after this cleanup has run.
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+      if (playerRef.current) stopLoading(playerRef.current);
+    };
+  }, []);
+
+  const player = useVideoPlayer(link, (created) => {
+    created.loop = true;
+    created.muted = true;
+    created.playbackRate = 1;
+    created.timeUpdateEventInterval = TIME_UPDATE_INTERVAL_S;
+    created.seekTolerance = { toleranceBefore: 0, toleranceAfter: 0 };
+  });
+  useEffect(() => {
+    playerRef.current = player;
+  }, [player]);
+
+  const still = useReducedMotion();
+  const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
+  const { status } = useEvent(player, 'statusChange', { status: player.status });
+  const [firstFrame, setFirstFrame] = useState(false);
+  const [muted, setMuted] = useState(true);
+  const [speed, setSpeedState] = useState<Speed>(1);
+  const [time, setTime] = useState(0);
+  const [duration, setDuration] = useState(0);
+  const [size, setSize] = useState<VideoSize | null>(null);
+  const [frameRate, setFrameRate] = useState<number | null>(null);
+  const [videoView, setVideoView] = useState<VideoView | null>(null);
+  // The position the player keeps itself while paused: the reported time lags behind a seek.
+  const kept = useRef<number | null>(null);
+  const touched = useRef(false);
+
+  const learnTrack = useCallback(() => {
+    const rate = player.videoTrack?.frameRate;
+    if (rate && rate > 0) setFrameRate(rate);
+    const known = videoSize(player, videoView);
+    if (known) setSize(known);
+    const length = knownDuration(player);
+    if (length) setDuration(length);
+  }, [player, videoView]);
+
+  useEventListener(player, 'timeUpdate', ({ currentTime }) => {
+    if (kept.current === null) setTime(currentTime);
+    const length = knownDuration(player);
+    if (length) setDuration(length);
+  });
+  useEventListener(player, 'sourceLoad', ({ duration: length, availableVideoTracks }) => {
+    if (length > 0) setDuration(length);
+    const rate = availableVideoTracks[0]?.frameRate;
+    if (rate && rate > 0) setFrameRate(rate);
+    const track = availableVideoTracks[0]?.size;
+    if (track?.width && track.height) setSize(track);
+  });
+  useEventListener(player, 'videoTrackChange', learnTrack);
+  useEventListener(player, 'statusChange', learnTrack);
+
+  // Until the player touches a control, the start follows the system's setting, which Android
+  // tells only a moment after the first draw.
+  useEffect(() => {
+    if (!link || touched.current) return;
+    if (still) {
+      player.pause();
+      player.currentTime = 0;
+      kept.current = 0;
+      // The shown time follows the return to the first frame at once.
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setTime(0);
+    } else {
+      kept.current = null;
+      player.play();
+    }
+  }, [link, player, still]);
+
+  const pause = useCallback(() => {
+    if (!alive.current || !link) return;
+    touched.current = true;
+    if (kept.current === null) kept.current = player.currentTime;
+    player.pause();
+    setTime(kept.current);
+  }, [link, player]);
+
+  const play = useCallback(() => {
+    if (!link) return;
+    touched.current = true;
+    kept.current = null;
+    player.play();
+  }, [link, player]);
+
+  // A covered screen's player pauses; it stays paused when its screen comes back.
+  useFocusEffect(useCallback(() => pause, [pause]));
+
+  const seek = useCallback(
+    (seconds: number) => {
+      if (!link) return;
+      touched.current = true;
+      const length = duration || knownDuration(player);
+      const to = clamp(seconds, 0, length || Math.max(seconds, 0));
+      player.currentTime = to;
+      kept.current = isPlaying ? null : to;
+      setTime(to);
+    },
+    [duration, isPlaying, link, player],
+  );
+
+  function step(direction: 1 | -1) {
+    if (!link) return;
+    touched.current = true;
+    const from = kept.current ?? player.currentTime;
+    player.pause();
+    const frame = 1 / (frameRate ?? FALLBACK_FRAME_RATE);
+    const length = duration || knownDuration(player);
+    const to = clamp(from + direction * frame, 0, length || from + frame);
+    kept.current = to;
+    player.currentTime = to;
+    setTime(to);
+  }
+
+  function setSpeed(rate: Speed) {
+    if (!link) return;
+    touched.current = true;
+    player.playbackRate = rate;
+    setSpeedState(rate);
+  }
+
+  function toggleMute() {
+    if (!link) return;
+    touched.current = true;
+    player.muted = !muted;
+    setMuted(!muted);
+  }
+
+  const refused = link === null;
+  const view: PlayerView = refused
+    ? 'refused'
+    : status === 'error'
+      ? 'failed'
+      : firstFrame
+        ? 'ready'
+        : 'loading';
+
+  return {
+    player,
+    refused,
+    view,
+    playing: isPlaying,
+    muted,
+    speed,
+    position: time,
+    duration,
+    size,
+    setVideoView,
+    onFirstFrame: () => {
+      setFirstFrame(true);
+      learnTrack();
+    },
+    togglePlay: () => (isPlaying ? pause() : play()),
+    play,
+    pause,
+    step,
+    setSpeed,
+    toggleMute,
+    seek,
+  };
+}

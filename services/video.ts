@@ -1,0 +1,11 @@
+import type { VideoPlayer, VideoView } from 'expo-video';
+
+export type VideoSize = { width: number; height: number };
+
+/** The picture's size, once the player knows its video track. */
+export function videoSize(player: VideoPlayer, _view: VideoView | null): VideoSize | null {
+  return player.videoTrack?.size ?? null;
+}
+
+/** Nothing to do: the native player is released with its screen and stops loading then. */
+export function stopLoading(_player: VideoPlayer): void {}
