@@ -45,7 +45,7 @@ export function VideoBox({ controller }: { controller: Controller }) {
           player={player}
           nativeControls={false}
           contentFit="contain"
-          style={StyleSheet.absoluteFill}
+          style={styles.video}
           onFirstFrameRender={onFirstFrame}
         />
       )}
@@ -230,6 +230,8 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     borderWidth: 1,
     borderColor: colors.border,
   },
+  // A <video> on web is a replaced element: it fills the box only with its size set.
+  video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   cover: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',

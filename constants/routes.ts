@@ -11,6 +11,7 @@ export const ROUTES = {
   tariffs: '/tariffs',
   processing: '/processing',
   result: '/result',
+  compare: '/compare',
 } as const;
 
 export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];

@@ -99,7 +99,11 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
   const [duration, setDuration] = useState(0);
   const [size, setSize] = useState<VideoSize | null>(null);
   const [frameRate, setFrameRate] = useState<number | null>(null);
-  const [videoView, setVideoView] = useState<VideoView | null>(null);
+  // The web view hands over a new handle at every draw: kept in a ref, never in state.
+  const videoView = useRef<VideoView | null>(null);
+  const setVideoView = useCallback((view: VideoView | null) => {
+    videoView.current = view;
+  }, []);
   // The position the player keeps itself while paused: the reported time lags behind a seek.
   const kept = useRef<number | null>(null);
   const touched = useRef(false);
@@ -107,11 +111,11 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
   const learnTrack = useCallback(() => {
     const rate = player.videoTrack?.frameRate;
     if (rate && rate > 0) setFrameRate(rate);
-    const known = videoSize(player, videoView);
+    const known = videoSize(player, videoView.current);
     if (known) setSize(known);
     const length = knownDuration(player);
     if (length) setDuration(length);
-  }, [player, videoView]);
+  }, [player]);
 
   useEventListener(player, 'timeUpdate', ({ currentTime }) => {
     if (kept.current === null) setTime(currentTime);

@@ -17,7 +17,10 @@ jest.mock('expo-secure-store', () => {
   };
 });
 
+jest.mock('expo-video', () => jest.requireActual('./support/video').expoVideo());
+
 beforeEach(async () => {
+  jest.requireActual<typeof import('./support/video')>('./support/video').videoPlayers.length = 0;
   const secure: { __items: Map<string, string> } = jest.requireMock('expo-secure-store');
   secure.__items.clear();
   await mockAsyncStorage.clear();

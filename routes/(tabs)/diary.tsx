@@ -1,9 +1,10 @@
 import { router } from 'expo-router';
-import { useContext } from 'react';
+import { useContext, useState } from 'react';
 import { View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
+import CheckRow from '@/components/CheckRow';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
@@ -15,6 +16,7 @@ import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import { ensureAbsoluteUrl, getDiary, isSet } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
+import { entryKeys, formatEntryDate, hasVideo, SHORT_DATE } from '@/services/diaryEntries';
 import { openInAppBrowser } from '@/services/links';
 import { withoutSecret } from '@/services/logging';
 
@@ -23,38 +25,11 @@ const CHART_HEIGHT = 120;
 // A bar's height follows its DTI: 20 % of the band for 0 (or none) up to 80 % for 100.
 const BAR_MIN_SHARE = 0.2;
 const BAR_SPAN_SHARE = 0.6;
-const NO_DATE = '—';
 const NO_ENTRIES: DiaryEntry[] = [];
-
-const SHORT_DATE: Intl.DateTimeFormatOptions = { day: '2-digit', month: '2-digit' };
-const LONG_DATE: Intl.DateTimeFormatOptions = {
-  day: 'numeric',
-  month: 'long',
-  year: 'numeric',
-  hour: '2-digit',
-  minute: '2-digit',
-};
-
-function formatDate(text: string | undefined, options: Intl.DateTimeFormatOptions): string {
-  if (!text) return NO_DATE;
-  const date = new Date(text);
-  return Number.isNaN(date.getTime()) ? NO_DATE : date.toLocaleString('ru-RU', options);
-}
 
 function barShare(dti: number | undefined): number {
   const score = Math.min(100, Math.max(0, dti ?? 0));
   return BAR_MIN_SHARE + (BAR_SPAN_SHARE * score) / 100;
-}
-
-// The service's ids name the entries; a missing or repeated one falls back to the position.
-function entryKeys(entries: DiaryEntry[]): string[] {
-  const used = new Set<string>();
-  return entries.map((entry, index) => {
-    const id = entry.id === undefined ? '' : String(entry.id);
-    const key = id === '' || used.has(id) ? `at-${index}` : id;
-    used.add(key);
-    return key;
-  });
 }
 
 async function openEntryLink(link: string | undefined) {
@@ -71,7 +46,7 @@ function ProgressChart({ entries }: { entries: DiaryEntry[] }) {
   const shown = entries.slice(-CHART_BARS);
   const description = shown
     .map((entry) => {
-      const date = formatDate(entry.created_at, SHORT_DATE);
+      const date = formatEntryDate(entry.created_at, SHORT_DATE);
       return isSet(entry.dti) ? `${date}: DTI ${entry.dti}` : `${date}: без DTI`;
     })
     .join(', ');
@@ -100,7 +75,7 @@ function ProgressChart({ entries }: { entries: DiaryEntry[] }) {
                 ]}
               />
             </View>
-            <Text style={styles.barDate}>{formatDate(entry.created_at, SHORT_DATE)}</Text>
+            <Text style={styles.barDate}>{formatEntryDate(entry.created_at, SHORT_DATE)}</Text>
           </View>
         ))}
       </View>
@@ -108,8 +83,19 @@ function ProgressChart({ entries }: { entries: DiaryEntry[] }) {
   );
 }
 
-function EntryCard({ entry, number }: { entry: DiaryEntry; number: number }) {
-  const hasVideo = isSet(entry.result_url);
+/** What an entry's card shows of the choosing for the comparison; null outside it. */
+type EntryCheck = { checked: boolean; disabled: boolean; onToggle: () => void } | null;
+
+function EntryCard({
+  entry,
+  number,
+  check,
+}: {
+  entry: DiaryEntry;
+  number: number;
+  check: EntryCheck;
+}) {
+  const withVideo = hasVideo(entry);
   const hasReport = isSet(entry.pdf_url);
   const styles = useStyles();
   return (
@@ -120,7 +106,7 @@ function EntryCard({ entry, number }: { entry: DiaryEntry; number: number }) {
             Анализ #{number}
           </Text>
           <Text variant="bodySmall" style={styles.entryDate}>
-            {formatDate(entry.created_at, LONG_DATE)}
+            {formatEntryDate(entry.created_at)}
           </Text>
         </View>
         {isSet(entry.dti) ? (
@@ -134,9 +120,18 @@ function EntryCard({ entry, number }: { entry: DiaryEntry; number: number }) {
           </View>
         ) : null}
       </View>
-      {hasVideo || hasReport ? (
+      {check ? (
+        <CheckRow
+          text="Выбрать для сравнения"
+          checked={check.checked}
+          disabled={check.disabled}
+          onToggle={check.onToggle}
+          style={styles.entryCheck}
+        />
+      ) : null}
+      {withVideo || hasReport ? (
         <View style={styles.entryButtons}>
-          {hasVideo ? (
+          {withVideo ? (
             <Touchable
               accessibilityLabel={`Открыть видео анализа №${number}`}
               onPress={() => openEntryLink(entry.result_url)}
@@ -164,6 +159,8 @@ function EntryCard({ entry, number }: { entry: DiaryEntry; number: number }) {
   );
 }
 
+const COMPARED = 2;
+
 const DIARY_LOAD: CodeLoadOptions<DiaryEntry[]> = {
   answer: 'lastWins',
   load: (code) => getDiary(code),
@@ -176,6 +173,40 @@ export default function DiaryScreen() {
   const diary = useCodeLoad(accessCode, DIARY_LOAD);
   const refresh = useRefresh(diary.reload);
   const entries = diary.value ?? NO_ENTRIES;
+  const keys = entryKeys(entries);
+  const videoKeys = new Set(keys.filter((_, index) => hasVideo(entries[index])));
+  const canCompare = videoKeys.size >= COMPARED;
+  const [choosing, setChoosing] = useState(false);
+  const [chosenKeys, setChosenKeys] = useState<readonly string[]>([]);
+  // A refresh keeps the chosen entries that are still in the list, and ends the choosing when
+  // fewer than two entries with a video are left.
+  const chosen = chosenKeys.filter((key) => videoKeys.has(key));
+  if (choosing && !canCompare) setChoosing(false);
+
+  function toggleChoosing() {
+    setChosenKeys([]);
+    setChoosing(!choosing);
+  }
+
+  function toggleEntry(key: string) {
+    if (chosen.includes(key)) setChosenKeys(chosen.filter((other) => other !== key));
+    else if (chosen.length < COMPARED) setChosenKeys([...chosen, key]);
+  }
+
+  function openComparison() {
+    if (chosen.length !== COMPARED) return;
+    router.push({ pathname: ROUTES.compare, params: { first: chosen[0], second: chosen[1] } });
+  }
+
+  function checkOf(key: string): EntryCheck {
+    if (!choosing || !videoKeys.has(key)) return null;
+    const checked = chosen.includes(key);
+    return {
+      checked,
+      disabled: !checked && chosen.length >= COMPARED,
+      onToggle: () => toggleEntry(key),
+    };
+  }
 
   if (!accessCode) {
     return (
@@ -185,10 +216,25 @@ export default function DiaryScreen() {
     );
   }
 
-  const keys = entryKeys(entries);
-
   return (
-    <Screen testID="DiaryScreen" preset="scroll" scrollTestID="diary-scroll" refresh={refresh}>
+    <Screen
+      testID="DiaryScreen"
+      preset="scroll"
+      scrollTestID="diary-scroll"
+      refresh={refresh}
+      overlay={
+        choosing ? (
+          <View style={styles.compareBar}>
+            <Button
+              title={`Сравнить (${chosen.length} из ${COMPARED})`}
+              fullWidth
+              disabled={chosen.length !== COMPARED}
+              onPress={openComparison}
+            />
+          </View>
+        ) : null
+      }
+    >
       <Text variant="title" style={styles.title}>
         📓 Дневник игрока
       </Text>
@@ -200,8 +246,22 @@ export default function DiaryScreen() {
 
       {entries.length > 1 ? <ProgressChart entries={entries} /> : null}
 
+      {canCompare ? (
+        <Button
+          title={choosing ? 'Отмена' : '⇆ Сравнить броски'}
+          variant="outline"
+          style={styles.compareButton}
+          onPress={toggleChoosing}
+        />
+      ) : null}
+
       {entries.map((entry, index) => (
-        <EntryCard key={keys[index]} entry={entry} number={entries.length - index} />
+        <EntryCard
+          key={keys[index]}
+          entry={entry}
+          number={entries.length - index}
+          check={checkOf(keys[index])}
+        />
       ))}
 
       {entries.length > 0 ? (
@@ -319,5 +379,14 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
   reportButton: { borderColor: colors.greenBorder },
   videoText: { color: colors.accent },
   reportText: { color: colors.green },
+  entryCheck: { marginTop: spacing.lg, marginBottom: 0 },
+  compareButton: { marginBottom: spacing.lg },
+  compareBar: {
+    paddingHorizontal: spacing.xl,
+    paddingVertical: spacing.md,
+    borderTopWidth: 1,
+    borderTopColor: colors.border,
+    backgroundColor: colors.bg,
+  },
   total: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.sm },
 }));

@@ -5,6 +5,7 @@ import { Pressable, View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
+import CheckRow from '@/components/CheckRow';
 import HandChoice from '@/components/HandChoice';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
@@ -343,29 +344,6 @@ function ChosenVideo({ fileName, onClear }: { fileName: string; onClear: () => v
   );
 }
 
-type CheckRowProps = { text: string; checked: boolean; onToggle: () => void };
-
-function CheckRow({ text, checked, onToggle }: CheckRowProps) {
-  const styles = useStyles();
-  return (
-    <Pressable
-      accessibilityRole="checkbox"
-      accessibilityLabel={text}
-      accessibilityState={{ checked }}
-      aria-checked={checked}
-      onPress={onToggle}
-      style={styles.checkRow}
-    >
-      <View style={[styles.checkBox, checked && styles.checkBoxChecked]}>
-        {checked ? <Text style={styles.checkMark}>✓</Text> : null}
-      </View>
-      <Text variant="bodySmall" style={styles.checkText}>
-        {text}
-      </Text>
-    </Pressable>
-  );
-}
-
 const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   content: { paddingBottom: spacing['4xl'] },
   header: { alignItems: 'center', marginTop: spacing.sm, marginBottom: spacing['2xl'] },
@@ -427,20 +405,6 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   selectedTitle: { color: colors.green, marginBottom: 2 },
   selectedName: { color: colors.textDim },
   remove: { color: colors.red, fontSize: 18, fontWeight: '700', paddingHorizontal: spacing.xs },
-  checkRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing.lg },
-  checkBox: {
-    width: 22,
-    height: 22,
-    borderRadius: 6,
-    borderWidth: 1.5,
-    borderColor: colors.borderLight,
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginRight: spacing.md,
-  },
-  checkBoxChecked: { backgroundColor: colors.accent, borderColor: colors.accent },
-  checkMark: { color: colors.white, fontSize: 14, fontWeight: '800', lineHeight: 16 },
-  checkText: { flex: 1, color: colors.textDim, lineHeight: 19 },
   errorText: { color: colors.yellow, lineHeight: 20 },
   footer: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.lg },
 }));
