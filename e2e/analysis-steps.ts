@@ -1,4 +1,5 @@
 // Steps of the analysis road as a player takes them in the web build.
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { APIRequestContext, Page } from '@playwright/test';
@@ -55,4 +56,37 @@ export async function openedLink(page: Page, name: string): Promise<string> {
   const link = opened.url();
   await opened.close();
   return link;
+}
+
+/**
+ * The small video sent through the API, with the code when one is given, and its task waited
+ * out; gives the task's id (the diary entry's) and the processed video's absolute link.
+ */
+export async function uploadVideo(
+  request: APIRequestContext,
+  service: Service,
+  code?: string,
+): Promise<{ id: string; link: string }> {
+  const file = { name: 'throw.mp4', mimeType: 'video/mp4', buffer: readFileSync(SMALL_VIDEO) };
+  const answer = await request.post(`${service.origin}/api/upload`, {
+    multipart: code
+      ? { file, throwing_hand: 'right', access_code: code }
+      : { file, throwing_hand: 'right' },
+  });
+  const reply = (await answer.json()) as { ok?: boolean; taskId?: string };
+  expect(reply.ok).toBe(true);
+  const id = reply.taskId ?? '';
+  let url = '';
+  await expect
+    .poll(
+      async () => {
+        const status = await request.get(`${service.origin}/api/status/${id}`);
+        const task = (await status.json()) as { status?: string; url?: string };
+        url = task.url ?? '';
+        return task.status;
+      },
+      { timeout: 20_000, intervals: [250] },
+    )
+    .toBe('done');
+  return { id, link: new URL(url, service.origin).href };
 }

@@ -325,3 +325,93 @@ describe('refresh and code changes', () => {
     expect(cards()).toHaveLength(2);
   });
 });
+
+describe('choosing two throws for the comparison', () => {
+  const withVideo = (day: number) => entry(day, { result_url: `/media/videos/u${day}.mp4` });
+  const checks = () => screen.queryAllByRole('checkbox', { name: 'Выбрать для сравнения' });
+  const compareBar = () => screen.getByRole('button', { name: /^Сравнить \(/ });
+
+  async function choose(list: DiaryEntry[]) {
+    diary.mockResolvedValue(list);
+    const app = await renderDiary();
+    fireEvent.press(screen.getByRole('button', { name: '⇆ Сравнить броски' }));
+    return app;
+  }
+
+  it.each<[string, DiaryEntry[], boolean]>([
+    ['two entries with a video: the comparison button shows', [withVideo(1), withVideo(2)], true],
+    [
+      'one with a video among three',
+      [withVideo(1), entry(2), entry(3, { pdf_url: '/r.pdf' })],
+      false,
+    ],
+    ['no entries: no comparison button', [], false],
+  ])('%s', async (_, list, shown) => {
+    diary.mockResolvedValue(list);
+    await renderDiary();
+    expect(screen.queryByRole('button', { name: '⇆ Сравнить броски' }) !== null).toBe(shown);
+  });
+
+  it('checks only entries with a video, enables the bar at two and disables the rest, then opens the pair', async () => {
+    const app = await choose([
+      withVideo(3),
+      entry(2),
+      withVideo(1),
+      entry(4, { id: undefined, result_url: '/v.mp4' }),
+    ]);
+    expect(screen.getByRole('button', { name: 'Отмена' })).toBeTruthy();
+    expect(checks()).toHaveLength(3);
+    expect(within(cards()[1]).queryByRole('checkbox')).toBeNull();
+    expect(compareBar()).toHaveAccessibleName('Сравнить (0 из 2)');
+    expect(compareBar()).toBeDisabled();
+
+    fireEvent.press(checks()[2]);
+    fireEvent.press(checks()[0]);
+    expect(compareBar()).toHaveAccessibleName('Сравнить (2 из 2)');
+    expect(compareBar()).toBeEnabled();
+    expect(checks().map((check) => check.props.accessibilityState)).toEqual([
+      { checked: true, disabled: false },
+      { checked: false, disabled: true },
+      { checked: true, disabled: false },
+    ]);
+
+    fireEvent.press(checks()[1]);
+    expect(checks()[1]).not.toBeChecked();
+
+    fireEvent.press(compareBar());
+    await advance();
+    expect(app.getPathname()).toBe('/compare');
+    expect(app.getSearchParams()).toEqual({ first: 'at-3', second: 'u3' });
+  });
+
+  it('"Отмена" leaves choosing and forgets the choice', async () => {
+    await choose([withVideo(1), withVideo(2)]);
+    fireEvent.press(checks()[0]);
+    fireEvent.press(screen.getByRole('button', { name: 'Отмена' }));
+    expect(checks()).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: /^Сравнить \(/ })).toBeNull();
+    fireEvent.press(screen.getByRole('button', { name: '⇆ Сравнить броски' }));
+    expect(checks().every((check) => !check.props.accessibilityState.checked)).toBe(true);
+  });
+
+  it('a refresh keeps the chosen entries still listed, and ends choosing below two videos', async () => {
+    await choose([withVideo(1), withVideo(2), withVideo(3)]);
+    fireEvent.press(checks()[0]);
+    fireEvent.press(checks()[2]);
+
+    diary.mockResolvedValue([withVideo(4), withVideo(1), withVideo(2)]);
+    await act(() => refreshControl().onRefresh());
+    expect(checks().map((check) => check.props.accessibilityState.checked)).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    expect(compareBar()).toHaveAccessibleName('Сравнить (1 из 2)');
+
+    diary.mockResolvedValue([withVideo(1), entry(2)]);
+    await act(() => refreshControl().onRefresh());
+    expect(checks()).toHaveLength(0);
+    expect(screen.queryByRole('button', { name: 'Отмена' })).toBeNull();
+    expect(screen.queryByRole('button', { name: /^Сравнить/ })).toBeNull();
+  });
+});

@@ -1,0 +1,179 @@
+import { router } from 'expo-router';
+import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+
+import { getDiary, SITE_ROOT } from '@/services/api';
+import type { DiaryEntry } from '@/services/api';
+
+import { renderApp } from '../support/app';
+import { advance } from '../support/time';
+import { videoPlayers } from '../support/video';
+
+jest.mock('@/services/api', () => ({
+  ...jest.requireActual('@/services/api'),
+  getDiary: jest.fn(),
+}));
+
+const diary = jest.mocked(getDiary);
+const CODE = 'VELQ-AB12';
+
+function entry(id: string | undefined, fields: DiaryEntry = {}): DiaryEntry {
+  return {
+    id,
+    created_at: '2024-03-05T14:30:00',
+    result_url: `/media/videos/${id ?? 'none'}.mp4`,
+    ...fields,
+  };
+}
+
+const DIARY = [
+  entry('u3', { dti: 78 }),
+  entry('u2', { dti: 0 }),
+  entry('u1', { result_url: '' }),
+  entry(undefined, { result_url: '/media/videos/nameless.mp4' }),
+];
+
+let log: jest.SpyInstance;
+
+beforeEach(() => {
+  diary.mockReset();
+  diary.mockResolvedValue(DIARY);
+  log = jest.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterEach(() => log.mockRestore());
+
+async function openCompare(params: Record<string, string>, code: string | null = CODE) {
+  renderApp('/upload', { code });
+  await screen.findByTestId('UploadScreen');
+  act(() => router.push({ pathname: '/compare', params }));
+  await screen.findByTestId('CompareScreen');
+  await advance();
+}
+
+const onScreen = () => within(screen.getByTestId('CompareScreen'));
+
+describe('which throws it shows', () => {
+  it("takes both videos from the held code's diary by key, never from its route", async () => {
+    await openCompare({ first: 'u2', second: 'at-3', videoUrl: 'https://elsewhere.example/x.mp4' });
+    expect(diary).toHaveBeenCalledWith(CODE);
+    expect(videoPlayers.map((player) => player.source)).toEqual([
+      `${SITE_ROOT}/media/videos/u2.mp4`,
+      `${SITE_ROOT}/media/videos/nameless.mp4`,
+    ]);
+    expect(onScreen().getByText('Анализ #3')).toBeTruthy();
+    expect(onScreen().getByText('Анализ #1')).toBeTruthy();
+    // A DTI of 0 is not shown, as in the diary.
+    expect(onScreen().queryByText(/^DTI/)).toBeNull();
+  });
+
+  it('shows the DTI and the date as the diary writes them', async () => {
+    await openCompare({ first: 'u3', second: 'u2' });
+    expect(onScreen().getByText('DTI 78')).toBeTruthy();
+    expect(onScreen().getAllByText('5 марта 2024 г. в 14:30')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a key not in the list', { first: 'u3', second: 'u9' }],
+    ['the same key twice', { first: 'u3', second: 'u3' }],
+    ['an entry without a video', { first: 'u3', second: 'u1' }],
+    ['no keys at all', {}],
+  ])('%s: "Эти броски не найдены в дневнике" and no player', async (_, params) => {
+    await openCompare(params);
+    expect(onScreen().getByText('Эти броски не найдены в дневнике')).toBeTruthy();
+    expect(videoPlayers).toHaveLength(0);
+    expect(onScreen().getByLabelText('Закрыть')).toBeTruthy();
+  });
+});
+
+describe('its other states', () => {
+  it('signed out: the invitation, whose button opens the sign-in screen', async () => {
+    await openCompare({ first: 'u3', second: 'u2' }, null);
+    expect(diary).not.toHaveBeenCalled();
+    expect(onScreen().getByText('Войдите по коду, чтобы сравнивать броски')).toBeTruthy();
+    fireEvent.press(onScreen().getByText('Войти по коду'));
+    await advance();
+    expect(screen.getByTestId('AuthScreen')).toBeTruthy();
+  });
+
+  it('a spinner while loading; a failed load offers "Повторить", which loads again', async () => {
+    let fail: (error: Error) => void = () => {};
+    diary.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    await openCompare({ first: 'u3', second: 'u2' });
+    expect(onScreen().getByTestId('compare-loading')).toBeTruthy();
+
+    await act(async () => fail(new Error('offline')));
+    expect(onScreen().getByText('Не удалось загрузить дневник')).toBeTruthy();
+    expect(log).toHaveBeenCalledWith('Failed to load diary:', expect.anything());
+    expect(JSON.stringify(log.mock.calls)).not.toContain(CODE);
+
+    fireEvent.press(onScreen().getByText('Повторить'));
+    await advance();
+    expect(diary).toHaveBeenCalledTimes(2);
+    expect(videoPlayers).toHaveLength(2);
+  });
+
+  it('the close button goes back', async () => {
+    await openCompare({ first: 'u3', second: 'u2' });
+    fireEvent.press(onScreen().getByLabelText('Закрыть'));
+    await advance();
+    expect(screen.queryByTestId('CompareScreen')).toBeNull();
+    expect(videoPlayers.every((player) => player.released)).toBe(true);
+  });
+});
+
+describe('the controls', () => {
+  async function loadedPair() {
+    await openCompare({ first: 'u3', second: 'u2' });
+    const [left, right] = videoPlayers;
+    act(() => {
+      left.load({ duration: 4, frameRate: 30 });
+      right.load({ duration: 4, frameRate: 30 });
+    });
+    await advance();
+    return { left, right };
+  }
+
+  async function press(label: string) {
+    fireEvent.press(onScreen().getByLabelText(label));
+    await advance();
+  }
+
+  it("a side's own steps move that side only; the shared steps keep the offset", async () => {
+    const { left, right } = await loadedPair();
+    act(() => {
+      left.tick(1);
+      right.tick(2);
+    });
+    await press('Кадр вперёд: левое видео');
+    await press('Кадр вперёд: левое видео');
+    expect(left.seeks.at(-1)).toBeCloseTo(1 + 2 / 30, 9);
+    expect(right.seeks).toEqual([]);
+    expect(right.playing).toBe(true);
+
+    await press('Кадр вперёд');
+    await press('Кадр вперёд');
+    await press('Кадр назад');
+    expect(left.seeks.at(-1)).toBeCloseTo(1 + 3 / 30, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(2 + 1 / 30, 9);
+    expect(right.seeks.at(-1)! - left.seeks.at(-1)!).toBeCloseTo(1 - 2 / 30, 9);
+  });
+
+  it('play, pause and the speeds act on both', async () => {
+    const { left, right } = await loadedPair();
+    await press('Пауза');
+    expect([left.playing, right.playing]).toEqual([false, false]);
+    await press('0,25×');
+    expect([left.playbackRate, right.playbackRate]).toEqual([0.25, 0.25]);
+    expect(onScreen().getByLabelText('0,25×')).toBeSelected();
+    await press('Воспроизвести');
+    expect([left.playing, right.playing]).toEqual([true, true]);
+  });
+
+  it('a video that cannot be played shows the message on its side only', async () => {
+    const { right } = await loadedPair();
+    act(() => right.fail());
+    await advance();
+    expect(onScreen().getAllByText('Не удалось воспроизвести видео')).toHaveLength(1);
+    expect(onScreen().getAllByTestId('video-view')).toHaveLength(2);
+  });
+});
