@@ -38,6 +38,8 @@ const PICKED = {
 } as ImagePicker.ImagePickerResult;
 
 const CYRILLIC = /[А-Яа-яЁё]/;
+// A playback speed ("0,25×") is read out as a number, with the Russian decimal comma.
+const SPEED = /^\d+(,\d+)?×$/;
 const STATE_OF_ROLE: Record<string, 'checked' | 'selected'> = {
   checkbox: 'checked',
   radio: 'checked',
@@ -73,7 +75,8 @@ function faults(): string[] {
   for (const node of touchables()) {
     const label = labelOf(node);
     const where = `${String(node.type)} ${label ?? '(no label)'}`;
-    if (!label || !CYRILLIC.test(label)) found.push(`${where}: no Russian label`);
+    if (!label || !(CYRILLIC.test(label) || SPEED.test(label)))
+      found.push(`${where}: no Russian label`);
     if (isTextInput(node)) continue;
     const role = roleOf(node);
     if (!role) {

@@ -108,11 +108,7 @@ describe('the controls', () => {
 
     await press('Пауза');
     await press('Кадр вперёд');
-    act(() =>
-      card()
-        .getByLabelText('Позиция')
-        .props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }),
-    );
+    adjust('increment');
     await press('Воспроизвести');
     expect(player.playbackRate).toBe(0.5);
   });
@@ -126,22 +122,10 @@ describe('the controls', () => {
     await press('Пауза');
     const bar = card().getByLabelText('Позиция');
     expect(bar.props.accessibilityRole).toBe('adjustable');
-    act(() => bar.props.onAccessibilityAction({ nativeEvent: { actionName: 'increment' } }));
+    adjust('increment');
     expect(player.seeks.at(-1)).toBeCloseTo(2.2);
-    act(() =>
-      card()
-        .getByLabelText('Позиция')
-        .props.onAccessibilityAction({
-          nativeEvent: { actionName: 'decrement' },
-        }),
-    );
-    act(() =>
-      card()
-        .getByLabelText('Позиция')
-        .props.onAccessibilityAction({
-          nativeEvent: { actionName: 'decrement' },
-        }),
-    );
+    adjust('decrement');
+    adjust('decrement');
     expect(player.seeks.at(-1)).toBeCloseTo(0.2);
     expect(card().getByText('0:00,2 / 0:04,0')).toBeTruthy();
   });

@@ -1,0 +1,362 @@
+// The review player in the web build, read back from the <video> it draws: what plays, at which
+// speed and position, what is never loaded, and what is let go with its screen.
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
+
+import { freePort } from '../scripts/lib/stand-in.cjs';
+
+import { openedLink, signInWithTrial, uploadVideo } from './analysis-steps';
+import { expect, openApp, saveScreenshot, test } from './fixtures';
+import type { Service } from './fixtures';
+
+// Chromium tells no frame rate, so a step on web is a 30th of a second.
+const FRAME_S = 1 / 30;
+const SPEEDS = [
+  { label: '0,25×', rate: 0.25 },
+  { label: '0,5×', rate: 0.5 },
+  { label: '1×', rate: 1 },
+];
+
+type VideoState = {
+  src: string;
+  currentTime: number;
+  duration: number;
+  paused: boolean;
+  muted: boolean;
+  loop: boolean;
+  playbackRate: number;
+  frames: number;
+};
+
+const readVideo = (video: Locator): Promise<VideoState> =>
+  video.evaluate((node) => {
+    const element = node as HTMLVideoElement;
+    return {
+      src: element.currentSrc,
+      currentTime: element.currentTime,
+      duration: element.duration,
+      paused: element.paused,
+      muted: element.muted,
+      loop: element.loop,
+      playbackRate: element.playbackRate,
+      frames: element.getVideoPlaybackQuality().totalVideoFrames,
+    };
+  });
+
+const timeOf = async (video: Locator) => (await readVideo(video)).currentTime;
+
+/** Not paused, with new frames drawn and the clock moving. */
+async function expectPlaying(video: Locator): Promise<void> {
+  await expect.poll(async () => (await readVideo(video)).frames).toBeGreaterThan(0);
+  const before = await readVideo(video);
+  expect(before.paused).toBe(false);
+  await expect.poll(async () => (await readVideo(video)).frames).toBeGreaterThan(before.frames + 5);
+  await expect.poll(() => timeOf(video)).not.toBe(before.currentTime);
+}
+
+/** Resolves true once the clock runs back to the start by itself; false after `ms`. */
+const seesLoop = (video: Locator, ms: number) =>
+  video.evaluate(
+    (node, timeout) =>
+      new Promise<boolean>((resolve) => {
+        const element = node as HTMLVideoElement;
+        let last = element.currentTime;
+        const timer = setTimeout(() => resolve(false), timeout);
+        element.addEventListener('timeupdate', function onTime() {
+          if (element.currentTime < last) {
+            clearTimeout(timer);
+            element.removeEventListener('timeupdate', onTime);
+            resolve(true);
+          }
+          last = element.currentTime;
+        });
+      }),
+    ms,
+  );
+
+type Player = { box: Locator; video: Locator; button: (name: string) => Locator };
+
+function playerOf(scope: Locator): Player {
+  const box = scope.getByTestId('review-player');
+  return {
+    box,
+    video: box.locator('video'),
+    button: (name) => scope.getByRole('button', { name, exact: true }),
+  };
+}
+
+async function openResult(page: Page, service: Service, videoUrl: string): Promise<Player> {
+  await openApp(page, service, `/result?${new URLSearchParams({ videoUrl, isPaid: 'false' })}`);
+  await expect(page.getByTestId('ResultScreen')).toBeVisible();
+  return playerOf(page.getByTestId('video-card'));
+}
+
+/** Opens the result screen on a fresh upload, the player paused by its own button. */
+async function pausedResult(page: Page, service: Service, request: APIRequestContext) {
+  const { link } = await uploadVideo(request, service);
+  const player = await openResult(page, service, link);
+  await expectPlaying(player.video);
+  await player.button('Пауза').click();
+  await expect(player.button('Воспроизвести')).toBeVisible();
+  expect((await readVideo(player.video)).paused).toBe(true);
+  return player;
+}
+
+test.beforeEach(({ allowPageErrors }) => {
+  // The checks run in the fixture's teardown; asking for it here switches them on.
+  void allowPageErrors;
+});
+
+test.describe('the result screen', () => {
+  test('plays the processed video looped and muted at 1×', async ({ page, request, service }) => {
+    const { link } = await uploadVideo(request, service);
+    const { box, video, button } = await openResult(page, service, link);
+
+    await expectPlaying(video);
+    expect(await readVideo(video)).toMatchObject({
+      src: link,
+      muted: true,
+      loop: true,
+      playbackRate: 1,
+    });
+    expect(await seesLoop(video, 5_000)).toBe(true);
+    await expect(button('Пауза')).toBeVisible();
+    await expect(button('Включить звук')).toBeVisible();
+    await expect(button('1×')).toHaveAttribute('aria-selected', 'true');
+    await expect(page.getByText(/^0:0\d,\d \/ 0:01,0$/)).toBeVisible();
+    await expect(box.getByTestId('review-player-spinner')).toHaveCount(0);
+    await saveScreenshot(page, 'player-result');
+  });
+
+  test('each speed and the sound are what the <video> reads back', async ({
+    page,
+    request,
+    service,
+  }) => {
+    const { link } = await uploadVideo(request, service);
+    const { video, button } = await openResult(page, service, link);
+    await expectPlaying(video);
+
+    for (const { label, rate } of SPEEDS) {
+      await button(label).click();
+      await expect.poll(async () => (await readVideo(video)).playbackRate).toBe(rate);
+      for (const other of SPEEDS) {
+        await expect(button(other.label)).toHaveAttribute(
+          'aria-selected',
+          String(other.rate === rate),
+        );
+      }
+    }
+    // A speed does not stop the video.
+    expect((await readVideo(video)).paused).toBe(false);
+
+    await button('Включить звук').click();
+    await expect.poll(async () => (await readVideo(video)).muted).toBe(false);
+    await button('Выключить звук').click();
+    await expect.poll(async () => (await readVideo(video)).muted).toBe(true);
+    await expect(button('Включить звук')).toBeVisible();
+  });
+
+  test('a frame step moves the paused <video> by exactly a 30th of a second', async ({
+    page,
+    request,
+    service,
+  }) => {
+    const { video, button } = await pausedResult(page, service, request);
+    const atPause = await timeOf(video);
+
+    await button('Кадр вперёд').click();
+    await expect.poll(() => timeOf(video)).toBeCloseTo(atPause + FRAME_S, 3);
+    // From here on the player counts from what it set itself, never from what the <video> says.
+    const first = await timeOf(video);
+    await button('Кадр вперёд').click();
+    await expect.poll(() => timeOf(video)).toBe(first + FRAME_S);
+    await button('Кадр назад').click();
+    await expect.poll(() => timeOf(video)).toBe(first + FRAME_S - FRAME_S);
+    expect(await timeOf(video)).toBeCloseTo(atPause + FRAME_S, 3);
+    expect((await readVideo(video)).paused).toBe(true);
+  });
+
+  // The position bar is pressed at one end, then the step goes on towards it, twice.
+  const ENDS = [
+    {
+      end: 'start',
+      at: () => 0,
+      towards: 'Кадр назад',
+      away: 'Кадр вперёд',
+      limit: () => 0,
+      back: (limit: number) => limit + FRAME_S,
+    },
+    {
+      end: 'end',
+      at: (width: number) => width - 0.5,
+      towards: 'Кадр вперёд',
+      away: 'Кадр назад',
+      limit: (duration: number) => duration,
+      back: (limit: number) => limit - FRAME_S,
+    },
+  ];
+  for (const { end, at, towards, away, limit, back } of ENDS) {
+    test(`a frame step stops at the video's ${end}`, async ({ page, request, service }) => {
+      const { video, button } = await pausedResult(page, service, request);
+      const { duration } = await readVideo(video);
+      const bar = page.getByRole('slider', { name: 'Позиция' });
+      const { width, height } = (await bar.boundingBox())!;
+      await bar.click({ position: { x: at(width), y: height / 2 } });
+
+      const edge = limit(duration);
+      for (let press = 0; press < 2; press += 1) {
+        await button(towards).click();
+        await expect.poll(() => timeOf(video)).toBe(edge);
+      }
+      await button(away).click();
+      await expect.poll(() => timeOf(video)).toBe(back(edge));
+      expect((await readVideo(video)).paused).toBe(true);
+    });
+  }
+});
+
+test.describe('a link the player may not load', () => {
+  const cases: { name: string; link: () => Promise<string> }[] = [
+    {
+      name: 'on another port of this machine',
+      link: async () => `http://127.0.0.1:${await freePort()}/media/videos/0123456789abcdef.mp4`,
+    },
+    { name: 'on another host', link: async () => 'https://cdn.example/media/videos/a1b2.mp4' },
+  ];
+  for (const { name, link } of cases) {
+    test(`${name} is never requested`, async ({ page, service }) => {
+      const refused = await link();
+      const host = new URL(refused).origin;
+      const asked: string[] = [];
+      page.on('request', (sent) => {
+        if (new URL(sent.url()).origin === host) asked.push(sent.url());
+      });
+      // Whatever the app does, nothing leaves the machine.
+      await page.route(`${host}/**`, (route) => route.abort('blockedbyclient'));
+
+      const { box, video, button } = await openResult(page, service, refused);
+      await expect(box).toContainText('Ссылка на видео недоступна');
+      await expect(video).toHaveCount(0);
+      for (const control of ['Воспроизвести', 'Кадр назад', 'Кадр вперёд', '1×']) {
+        await expect(button(control)).toBeDisabled();
+      }
+      await page.waitForTimeout(1_000);
+      expect(asked).toEqual([]);
+    });
+  }
+});
+
+test('a video the service does not have says so, and "Открыть видео" still opens it', async ({
+  page,
+  service,
+  allowPageErrors,
+}) => {
+  // The <video>'s request fails with 404, and its play() with it.
+  allowPageErrors(/status of 404 \(Not Found\)/);
+  allowPageErrors(/NotSupportedError|no supported sources/);
+  const missing = `${service.origin}/media/videos/0123456789abcdef.mp4`;
+  const { box } = await openResult(page, service, missing);
+  await expect(box).toContainText('Не удалось воспроизвести видео');
+  const opened = await openedLink(page, 'Открыть видео');
+  expect(opened).toMatch(/\?t=\d+$/);
+  expect(opened.replace(/\?t=\d+$/, '')).toBe(missing);
+});
+
+test('leaving the result screen lets its video go: no <video> plays or loads after it', async ({
+  page,
+  request,
+  service,
+}) => {
+  // Every <video> the page ever holds, kept to be looked at once it is off the page.
+  await page.addInitScript(() => {
+    const seen = new Set<HTMLVideoElement>();
+    (window as unknown as { seenVideos: Set<HTMLVideoElement> }).seenVideos = seen;
+    new MutationObserver(() => {
+      document.querySelectorAll('video').forEach((video) => seen.add(video));
+    }).observe(document, { childList: true, subtree: true });
+  });
+  const { link } = await uploadVideo(request, service);
+  const { video } = await openResult(page, service, link);
+  await expectPlaying(video);
+
+  let left = false;
+  const late: string[] = [];
+  page.on('request', (sent) => {
+    if (left && new URL(sent.url()).pathname.startsWith('/media/')) late.push(sent.url());
+  });
+  await page.getByRole('button', { name: 'На главную' }).click();
+  left = true;
+  await expect(page.getByTestId('HomeScreen')).toBeVisible();
+  await expect(page.locator('video')).toHaveCount(0);
+
+  const states = () =>
+    page.evaluate(() =>
+      [...(window as unknown as { seenVideos: Set<HTMLVideoElement> }).seenVideos].map(
+        (element) => ({
+          onPage: element.isConnected,
+          paused: element.paused,
+          source: element.getAttribute('src'),
+          time: element.currentTime,
+        }),
+      ),
+    );
+  const before = await states();
+  expect(before.length).toBeGreaterThan(0);
+  expect(before.map(({ onPage, paused, source }) => ({ onPage, paused, source }))).toEqual(
+    before.map(() => ({ onPage: false, paused: true, source: null })),
+  );
+  await page.waitForTimeout(1_500);
+  // Its clock stands still as well.
+  expect(await states()).toEqual(before);
+  expect(late).toEqual([]);
+});
+
+test('the comparison from the diary plays two videos and steps them apart or together', async ({
+  page,
+  request,
+  service,
+}) => {
+  const code = await signInWithTrial(page, request, service);
+  const ids = [(await uploadVideo(request, service, code)).id];
+  ids.push((await uploadVideo(request, service, code)).id);
+
+  await openApp(page, service, '/diary');
+  await page.getByRole('button', { name: '⇆ Сравнить броски' }).click();
+  const checks = page.getByRole('checkbox', { name: 'Выбрать для сравнения' });
+  await expect(checks).toHaveCount(2);
+  for (const check of await checks.all()) {
+    await check.click();
+    await expect(check).toHaveAttribute('aria-checked', 'true');
+  }
+  await page.getByRole('button', { name: 'Сравнить (2 из 2)' }).click();
+
+  await expect(page).toHaveURL(/\/compare\?first=[0-9a-f]{16}&second=[0-9a-f]{16}$/);
+  const query = new URL(page.url()).searchParams;
+  expect([query.get('first'), query.get('second')].sort()).toEqual([...ids].sort());
+  const boxes = page.getByTestId('review-player');
+  await expect(boxes).toHaveCount(2);
+  const [left, right] = [boxes.nth(0).locator('video'), boxes.nth(1).locator('video')];
+  expect((await boxes.nth(0).boundingBox())!.x).toBeLessThan((await boxes.nth(1).boundingBox())!.x);
+  await expect(page.getByText('Анализ #1')).toBeVisible();
+  await expect(page.getByText('Анализ #2')).toBeVisible();
+  await expectPlaying(left);
+  await expectPlaying(right);
+  await saveScreenshot(page, 'player-compare');
+
+  const press = (name: string) => page.getByRole('button', { name, exact: true }).click();
+  await press('Пауза');
+  await expect
+    .poll(async () => (await readVideo(left)).paused && (await readVideo(right)).paused)
+    .toBe(true);
+  const paused = { left: await timeOf(left), right: await timeOf(right) };
+
+  await press('Кадр вперёд: левое видео');
+  await expect.poll(() => timeOf(left)).toBeCloseTo(paused.left + FRAME_S, 3);
+  expect(await timeOf(right)).toBe(paused.right);
+
+  const apart = { left: await timeOf(left), right: await timeOf(right) };
+  await press('Кадр вперёд');
+  await expect.poll(() => timeOf(left)).toBeCloseTo(apart.left + FRAME_S, 6);
+  await expect.poll(() => timeOf(right)).toBeCloseTo(apart.right + FRAME_S, 6);
+  expect((await timeOf(left)) - (await timeOf(right))).toBeCloseTo(apart.left - apart.right, 6);
+});
