@@ -10,6 +10,9 @@ import type { Service } from './fixtures';
 
 // Chromium tells no frame rate, so a step on web is a 30th of a second.
 const FRAME_S = 1 / 30;
+// Chromium keeps a <video>'s clock in whole microseconds, so a time set reads back rounded:
+// "exactly" here is to 5 decimal places.
+const EXACT = 5;
 const SPEEDS = [
   { label: '0,25×', rate: 0.25 },
   { label: '0,5×', rate: 0.5 },
@@ -95,6 +98,18 @@ async function pausedResult(page: Page, service: Service, request: APIRequestCon
   const { link } = await uploadVideo(request, service);
   const player = await openResult(page, service, link);
   await expectPlaying(player.video);
+  // Early in the 1 s video, so that a few steps forward never reach its end.
+  await player.video.evaluate(
+    (node) =>
+      new Promise<void>((resolve) => {
+        const early = () => {
+          const time = (node as HTMLVideoElement).currentTime;
+          if (time > 0.1 && time < 0.5) resolve();
+          else requestAnimationFrame(early);
+        };
+        early();
+      }),
+  );
   await player.button('Пауза').click();
   await expect(player.button('Воспроизвести')).toBeVisible();
   expect((await readVideo(player.video)).paused).toBe(true);
@@ -162,6 +177,7 @@ test.describe('the result screen', () => {
     service,
   }) => {
     const { video, button } = await pausedResult(page, service, request);
+    // The player reads the time at the pause itself, a moment before this does.
     const atPause = await timeOf(video);
 
     await button('Кадр вперёд').click();
@@ -169,9 +185,9 @@ test.describe('the result screen', () => {
     // From here on the player counts from what it set itself, never from what the <video> says.
     const first = await timeOf(video);
     await button('Кадр вперёд').click();
-    await expect.poll(() => timeOf(video)).toBe(first + FRAME_S);
+    await expect.poll(() => timeOf(video)).toBeCloseTo(first + FRAME_S, EXACT);
     await button('Кадр назад').click();
-    await expect.poll(() => timeOf(video)).toBe(first + FRAME_S - FRAME_S);
+    await expect.poll(() => timeOf(video)).toBeCloseTo(first, EXACT);
     expect(await timeOf(video)).toBeCloseTo(atPause + FRAME_S, 3);
     expect((await readVideo(video)).paused).toBe(true);
   });
@@ -191,7 +207,8 @@ test.describe('the result screen', () => {
       at: (width: number) => width - 0.5,
       towards: 'Кадр вперёд',
       away: 'Кадр назад',
-      limit: (duration: number) => duration,
+      // The last frame, not the end: a looped <video> set to its duration starts again at 0.
+      limit: (duration: number) => duration - FRAME_S,
       back: (limit: number) => limit - FRAME_S,
     },
   ];
@@ -206,10 +223,10 @@ test.describe('the result screen', () => {
       const edge = limit(duration);
       for (let press = 0; press < 2; press += 1) {
         await button(towards).click();
-        await expect.poll(() => timeOf(video)).toBe(edge);
+        await expect.poll(() => timeOf(video)).toBeCloseTo(edge, EXACT);
       }
       await button(away).click();
-      await expect.poll(() => timeOf(video)).toBe(back(edge));
+      await expect.poll(() => timeOf(video)).toBeCloseTo(back(edge), EXACT);
       expect((await readVideo(video)).paused).toBe(true);
     });
   }
@@ -252,14 +269,16 @@ test('a video the service does not have says so, and "Открыть видео"
   allowPageErrors,
 }) => {
   // The <video>'s request fails with 404, and its play() with it.
-  allowPageErrors(/status of 404 \(Not Found\)/);
-  allowPageErrors(/NotSupportedError|no supported sources/);
+  allowPageErrors(
+    /^Failed to load resource: the server responded with a status of 404 \(Not Found\)$/,
+  );
+  allowPageErrors(/^Failed to load because no supported source was found\.$/);
   const missing = `${service.origin}/media/videos/0123456789abcdef.mp4`;
-  const { box } = await openResult(page, service, missing);
+  const { box, video } = await openResult(page, service, missing);
   await expect(box).toContainText('Не удалось воспроизвести видео');
+  expect((await readVideo(video)).src).toBe(missing);
   const opened = await openedLink(page, 'Открыть видео');
-  expect(opened).toMatch(/\?t=\d+$/);
-  expect(opened.replace(/\?t=\d+$/, '')).toBe(missing);
+  expect(opened).toBe(missing);
 });
 
 test('leaving the result screen lets its video go: no <video> plays or loads after it', async ({
@@ -317,8 +336,10 @@ test('the comparison from the diary plays two videos and steps them apart or tog
   service,
 }) => {
   const code = await signInWithTrial(page, request, service);
-  const ids = [(await uploadVideo(request, service, code)).id];
-  ids.push((await uploadVideo(request, service, code)).id);
+  const uploads = [
+    await uploadVideo(request, service, code),
+    await uploadVideo(request, service, code),
+  ];
 
   await openApp(page, service, '/diary');
   await page.getByRole('button', { name: '⇆ Сравнить броски' }).click();
@@ -332,18 +353,22 @@ test('the comparison from the diary plays two videos and steps them apart or tog
 
   await expect(page).toHaveURL(/\/compare\?first=[0-9a-f]{16}&second=[0-9a-f]{16}$/);
   const query = new URL(page.url()).searchParams;
-  expect([query.get('first'), query.get('second')].sort()).toEqual([...ids].sort());
-  const boxes = page.getByTestId('review-player');
+  expect([query.get('first'), query.get('second')].sort()).toEqual(
+    uploads.map(({ id }) => id).sort(),
+  );
+  // The diary stays under it, with its own "Анализ #N".
+  const screen = page.getByTestId('CompareScreen');
+  const boxes = screen.getByTestId('review-player');
   await expect(boxes).toHaveCount(2);
   const [left, right] = [boxes.nth(0).locator('video'), boxes.nth(1).locator('video')];
   expect((await boxes.nth(0).boundingBox())!.x).toBeLessThan((await boxes.nth(1).boundingBox())!.x);
-  await expect(page.getByText('Анализ #1')).toBeVisible();
-  await expect(page.getByText('Анализ #2')).toBeVisible();
+  await expect(screen.getByText('Анализ #1')).toBeVisible();
+  await expect(screen.getByText('Анализ #2')).toBeVisible();
   await expectPlaying(left);
   await expectPlaying(right);
   await saveScreenshot(page, 'player-compare');
 
-  const press = (name: string) => page.getByRole('button', { name, exact: true }).click();
+  const press = (name: string) => screen.getByRole('button', { name, exact: true }).click();
   await press('Пауза');
   await expect
     .poll(async () => (await readVideo(left)).paused && (await readVideo(right)).paused)
@@ -352,11 +377,12 @@ test('the comparison from the diary plays two videos and steps them apart or tog
 
   await press('Кадр вперёд: левое видео');
   await expect.poll(() => timeOf(left)).toBeCloseTo(paused.left + FRAME_S, 3);
+  await page.waitForTimeout(300);
   expect(await timeOf(right)).toBe(paused.right);
 
   const apart = { left: await timeOf(left), right: await timeOf(right) };
   await press('Кадр вперёд');
-  await expect.poll(() => timeOf(left)).toBeCloseTo(apart.left + FRAME_S, 6);
-  await expect.poll(() => timeOf(right)).toBeCloseTo(apart.right + FRAME_S, 6);
-  expect((await timeOf(left)) - (await timeOf(right))).toBeCloseTo(apart.left - apart.right, 6);
+  await expect.poll(() => timeOf(left)).toBeCloseTo(apart.left + FRAME_S, EXACT);
+  await expect.poll(() => timeOf(right)).toBeCloseTo(apart.right + FRAME_S, EXACT);
+  expect((await timeOf(left)) - (await timeOf(right))).toBeCloseTo(apart.left - apart.right, EXACT);
 });

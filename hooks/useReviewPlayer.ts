@@ -8,7 +8,7 @@ import type { VideoPlayer, VideoView } from 'expo-video';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useReducedMotion } from '@/hooks/useReducedMotion';
-import { stopLoading, videoSize } from '@/services/video';
+import { prepareView, stopLoading, videoSize } from '@/services/video';
 import type { VideoSize } from '@/services/video';
 
 export const SPEEDS = [
@@ -101,9 +101,13 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
   const [frameRate, setFrameRate] = useState<number | null>(null);
   // The web view hands over a new handle at every draw: kept in a ref, never in state.
   const videoView = useRef<VideoView | null>(null);
-  const setVideoView = useCallback((view: VideoView | null) => {
-    videoView.current = view;
-  }, []);
+  const setVideoView = useCallback(
+    (view: VideoView | null) => {
+      videoView.current = view;
+      prepareView(view, !still);
+    },
+    [still],
+  );
   // The position the player keeps itself while paused: the reported time lags behind a seek.
   const kept = useRef<number | null>(null);
   const touched = useRef(false);
@@ -167,17 +171,25 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
   // A covered screen's player pauses; it stays paused when its screen comes back.
   useFocusEffect(useCallback(() => pause, [pause]));
 
+  const frame = 1 / (frameRate ?? FALLBACK_FRAME_RATE);
+
+  // The latest position to stand on: the last frame. A looped video set to its very end starts
+  // again from 0, so the end itself is never asked for.
+  const lastFrame = useCallback(() => {
+    const length = duration || knownDuration(player);
+    return length ? Math.max(0, length - frame) : Infinity;
+  }, [duration, frame, player]);
+
   const seek = useCallback(
     (seconds: number) => {
       if (!link) return;
       touched.current = true;
-      const length = duration || knownDuration(player);
-      const to = clamp(seconds, 0, length || Math.max(seconds, 0));
-      player.currentTime = to;
+      const to = clamp(seconds, 0, lastFrame());
+      if (to !== kept.current) player.currentTime = to;
       kept.current = isPlaying ? null : to;
       setTime(to);
     },
-    [duration, isPlaying, link, player],
+    [isPlaying, lastFrame, link, player],
   );
 
   function step(direction: 1 | -1) {
@@ -185,11 +197,11 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
     touched.current = true;
     const from = kept.current ?? player.currentTime;
     player.pause();
-    const frame = 1 / (frameRate ?? FALLBACK_FRAME_RATE);
-    const length = duration || knownDuration(player);
-    const to = clamp(from + direction * frame, 0, length || from + frame);
+    const to = clamp(from + direction * frame, 0, lastFrame());
     kept.current = to;
-    player.currentTime = to;
+    // Asked again for where it stands near its end, Chromium's <video> runs out to the end (and,
+    // looped, starts again from 0): a step that cannot move leaves it be.
+    if (to !== from) player.currentTime = to;
     setTime(to);
   }
 

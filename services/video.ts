@@ -9,3 +9,6 @@ export function videoSize(player: VideoPlayer, _view: VideoView | null): VideoSi
 
 /** Nothing to do: the native player is released with its screen and stops loading then. */
 export function stopLoading(_player: VideoPlayer): void {}
+
+/** Nothing to do: the native player loads its source as soon as it is made. */
+export function prepareView(_view: VideoView | null, _autoplay: boolean): void {}

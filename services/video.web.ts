@@ -14,6 +14,17 @@ export function videoSize(_player: VideoPlayer, view: VideoView | null): VideoSi
 }
 
 /**
+ * A `<video>` without autoplay loads only its metadata until the player's play() comes, after
+ * the screen is drawn: told at once, it loads the picture while the screen draws.
+ */
+export function prepareView(view: VideoView | null, autoplay: boolean): void {
+  const element = (view as WebVideoView | null)?.nativeRef?.current;
+  if (!element) return;
+  element.preload = 'auto';
+  element.autoplay = autoplay;
+}
+
+/**
  * The web player is never released, and a `<video>` taken off the page may go on buffering:
  * its source is emptied and its clock stopped, so that no sound plays, no request goes out
  * and no timer runs after its screen.

@@ -149,12 +149,12 @@ describe('frame steps', () => {
   ];
 
   it.each(cases)(
-    'at %s fps from %ss: one frame each way, never before 0 or past the end',
+    'at %s fps from %ss: one frame each way, never before 0 or past the last frame',
     async (fps, from) => {
       await openResult();
       const player = await loaded({ duration: DURATION, frameRate: fps });
       const frame = 1 / (fps ?? 30);
-      const clamp = (t: number) => Math.min(Math.max(t, 0), DURATION);
+      const clamp = (t: number) => Math.min(Math.max(t, 0), DURATION - frame);
       act(() => player.tick(from));
 
       // From playing: the time is read once, at the pause.
@@ -174,6 +174,18 @@ describe('frame steps', () => {
       expect(player.seeks.at(-1)).toBeCloseTo(back, 9);
     },
   );
+});
+
+it('a step that cannot move asks the player for nothing: a repeated seek at the end loops the web <video> to 0', async () => {
+  await openResult();
+  const player = await loaded({ duration: 4, frameRate: 10 });
+  act(() => player.tick(3.95));
+  await press('Кадр вперёд');
+  expect(player.seeks).toEqual([3.9]);
+  await press('Кадр вперёд');
+  expect(player.seeks).toEqual([3.9]);
+  await press('Кадр назад');
+  expect(player.seeks.at(-1)).toBeCloseTo(3.8, 9);
 });
 
 describe('what the box shows instead of the video', () => {
