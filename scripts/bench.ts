@@ -27,6 +27,7 @@ import { analysisRows, standInRows } from './bench/figures';
 import { browserRows } from './bench/first-tab';
 import { buildHermes, hermesRow } from './bench/hermes';
 import { nativeModulesRow } from './bench/native-modules';
+import { playerRows } from './bench/player';
 import { buildWeb, singleBundleMap, webGzipRow } from './bench/web-gzip';
 import {
   LOGS,
@@ -81,10 +82,20 @@ async function main(): Promise<number> {
     const service = await runFiguresScript('bench-service.ts', childEnv);
     const analysis = await runFiguresScript('bench-analysis.ts', childEnv);
 
+    // The player's runs wait out their tasks on the processing screen: last, they take the app
+    // stand-in's address, which the build calls, for one of their own with short tasks.
+    await services.app.stop();
+    const player = await playerRows(browser, {
+      origin: urls.app,
+      webDir: outDir('app', 'web'),
+      dataDir: path.join(temp, 'player-data'),
+    });
+
     printTable([
       hermes.row,
       gzip.row,
       ...timed.rows,
+      ...player,
       nativeModulesRow(),
       ...analysisRows(analysis),
       ...standInRows(service),

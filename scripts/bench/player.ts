@@ -1,0 +1,573 @@
+/**
+ * Rows of the review player in headless Chromium: the result screen's first video frame and a
+ * frame step, each against a bare page of one <video> of the same file, and the comparison's JS
+ * heap over a minute of looping. Players reach the result screen inside a running app, from the
+ * processing screen, so each run of the app goes there from the upload screen. The web build
+ * calls the app stand-in's address, whose tasks take 60 s for other rows: these rows come last
+ * and put a stand-in of their own on that address, with tasks done in a second.
+ */
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { type AddressInfo } from 'node:net';
+
+import { type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+
+import { startStandIn } from '../lib/stand-in.cjs';
+
+import {
+  type Row,
+  RUN_TIMEOUT_MS,
+  VIEWPORT,
+  errorLine,
+  log,
+  median,
+  mib,
+  ms,
+  singleRow,
+  times,
+  track,
+  verdict,
+} from './common';
+import { SAMPLE_VIDEO } from './video';
+
+const FIRST_FRAME_BUDGET = 1.3;
+const STEP_BUDGET = 1.5;
+const HEAP_BUDGET_MIB = 4;
+const RUNS = 9;
+const WARM_UPS = 1;
+const MIN_RUNS = 7;
+const STEPS_PER_RUN = 5;
+const LOOP_MS = 60_000;
+const TASK_WAIT_MS = 120_000;
+// Done by the processing screen's first poll (4 s in): a run waits seconds, not a minute.
+const TASK_DELAY_MS = 1_000;
+// Every run uploads with no code, as a first visit does; the service's hourly five would end
+// the rounds early.
+const ANON_UPLOADS_PER_HOUR = 1_000;
+const FRAME_S = 1 / 30;
+// The steps start early in the 1 s video, so that five of them never reach its end.
+const STEP_FROM_S: [number, number] = [0.1, 0.5];
+// What a second of looping draws at least, in frames of each video (the sample has 10 a second).
+const MIN_FRAMES_PER_S = 5;
+const SETTLE_MS = 300;
+const CODE_KEY = 'velquin_access_code';
+const MiB = 1024 * 1024;
+const GALLERY = 'Выбрать видео из галереи';
+const CONSENT = 'Я даю согласие на обработку персональных данных и принимаю условия оферты';
+const STEP_LABEL = 'Кадр вперёд';
+const RESULT_SCREEN = '[data-testid="ResultScreen"]';
+// The stack keeps the upload screen under the result: the player's video is the screen's own.
+const APP_VIDEO = `${RESULT_SCREEN} video`;
+const BARE_VIDEO = 'video';
+
+type PlayerVideos =
+  { ok: true; code: string; ids: [string, string] } | { ok: false; reason: string };
+
+async function postJson(
+  url: string,
+  body: BodyInit,
+  json = true,
+): Promise<Record<string, unknown>> {
+  const answer = await fetch(url, {
+    method: 'POST',
+    body,
+    headers: json ? { 'content-type': 'application/json' } : undefined,
+  });
+  if (!answer.ok) throw new Error(`${new URL(url).pathname} answered ${answer.status}`);
+  return (await answer.json()) as Record<string, unknown>;
+}
+
+/** A trial code and two uploads of the sample with it: the comparison's diary. Never rejects. */
+async function uploadPlayerVideos(origin: string): Promise<PlayerVideos> {
+  try {
+    const trial = await postJson(`${origin}/api/trial/create`, '{}');
+    if (typeof trial.code !== 'string') throw new Error('no trial code');
+    const ids: string[] = [];
+    for (let at = 0; at < 2; at += 1) {
+      const form = new FormData();
+      form.append(
+        'file',
+        new Blob([readFileSync(SAMPLE_VIDEO)], { type: 'video/mp4' }),
+        'throw.mp4',
+      );
+      form.append('throwing_hand', 'right');
+      form.append('access_code', trial.code);
+      const reply = await postJson(`${origin}/api/upload`, form, false);
+      if (typeof reply.taskId !== 'string') throw new Error('the upload got no task id');
+      ids.push(reply.taskId);
+    }
+    return { ok: true, code: trial.code, ids: [ids[0], ids[1]] };
+  } catch (err) {
+    return { ok: false, reason: `the videos did not go up: ${errorLine(err)}` };
+  }
+}
+
+async function waitDone(origin: string, ids: readonly string[]): Promise<void> {
+  const until = Date.now() + TASK_WAIT_MS;
+  for (const id of ids) {
+    for (;;) {
+      const status = (await (await fetch(`${origin}/api/status/${id}`)).json()) as {
+        status?: string;
+      };
+      if (status.status === 'done') break;
+      if (status.status === 'error') throw new Error(`task ${id} failed`);
+      if (Date.now() > until) throw new Error(`task ${id} not done in ${TASK_WAIT_MS / 1000} s`);
+      await new Promise((resolve) => setTimeout(resolve, 1_000));
+    }
+  }
+}
+
+/** Where the rows' stand-in goes: the app stand-in's address, once that one has stopped. */
+export interface PlayerStandIn {
+  origin: string;
+  webDir: string;
+  dataDir: string;
+}
+
+/**
+ * The rows' stand-in, on the address the build calls. It is left running: what comes after may
+ * still load the app from there, and the bench stops it with the rest.
+ */
+async function startPlayerStandIn(where: PlayerStandIn): Promise<void> {
+  const started = await startStandIn({
+    port: Number(new URL(where.origin).port),
+    webDir: where.webDir,
+    dataDir: where.dataDir,
+    taskDelayMs: TASK_DELAY_MS,
+    env: { VELQUIN_ANON_UPLOADS_PER_HOUR: String(ANON_UPLOADS_PER_HOUR) },
+    keepOutput: false,
+  });
+  track(started.child);
+  if (started.url !== where.origin) throw new Error(`it listens on ${started.url}`);
+}
+
+/**
+ * The bare page: one <video> of the link, as a page would have it with no app around it, and a
+ * button that seeks it to `window.__stepTo`, pressed as the app's own is.
+ */
+async function serveBarePage(link: string): Promise<{ url: string; server: Server }> {
+  const html =
+    '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
+    `<body style="margin:0"><button id="step" type="button">${STEP_LABEL}</button>` +
+    `<video src="${link.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"` +
+    ' autoplay muted loop playsinline style="width:100%"></video><script>' +
+    "document.getElementById('step').addEventListener('click', () => {" +
+    " document.querySelector('video').currentTime = window.__stepTo; });</script>";
+  const server = createServer((_request, response) => {
+    response.writeHead(200, {
+      'content-type': 'text/html; charset=utf-8',
+      'cache-control': 'no-store',
+    });
+    response.end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+}
+
+/** In the page's clock: when the element the row times from was added, and what followed. */
+interface Marks {
+  start?: number;
+  videoAdded?: number;
+  loadStart?: number;
+  firstFrame?: number;
+}
+
+// The observer sees an element as it is added: the result screen, or the bare page's <video>,
+// which starts the clock; then its <video>, before that can have decoded anything.
+const firstFrameScript = (startAt: string) => `(() => {
+  const marks = {};
+  window.__marks = marks;
+  const observer = new MutationObserver(() => {
+    const start = document.querySelector(${JSON.stringify(startAt)});
+    if (!start) return;
+    const now = performance.now();
+    if (marks.start === undefined) marks.start = now;
+    const video = start.matches('video') ? start : start.querySelector('video');
+    if (!video) return;
+    observer.disconnect();
+    marks.videoAdded = now;
+    video.addEventListener('loadstart', () => { marks.loadStart = performance.now(); }, { once: true });
+    video.requestVideoFrameCallback((_now, frame) => { marks.firstFrame = frame.presentationTime; });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+})();`;
+
+async function freshPage(
+  browser: Browser,
+  options: { startAt?: string; code?: string } = {},
+): Promise<{ context: BrowserContext; page: Page }> {
+  // A fresh context has an empty cache and no storage: a first visit every time.
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
+  context.setDefaultTimeout(RUN_TIMEOUT_MS);
+  if (options.startAt) await context.addInitScript({ content: firstFrameScript(options.startAt) });
+  if (options.code) {
+    await context.addInitScript(
+      ([key, value]) => window.localStorage.setItem(key, value),
+      [CODE_KEY, options.code],
+    );
+  }
+  return { context, page: await context.newPage() };
+}
+
+type FirstFrame = { videoAdded: number; loadStart: number; frame: number };
+
+/** Each relative to the start element's addition, ms. */
+async function readFirstFrame(page: Page): Promise<FirstFrame> {
+  await page.waitForFunction(
+    () => (window as { __marks?: Marks }).__marks?.firstFrame !== undefined,
+    null,
+    { timeout: RUN_TIMEOUT_MS },
+  );
+  return page.evaluate(() => {
+    const marks = (window as { __marks?: Marks }).__marks ?? {};
+    const start = marks.start ?? NaN;
+    return {
+      videoAdded: (marks.videoAdded ?? NaN) - start,
+      loadStart: (marks.loadStart ?? NaN) - start,
+      frame: (marks.firstFrame ?? NaN) - start,
+    };
+  });
+}
+
+/** The road of a player: the upload screen, the sample from the gallery, processing, result. */
+async function appFirstFrame(page: Page, origin: string): Promise<FirstFrame> {
+  await page.goto(`${origin}/upload`, { timeout: RUN_TIMEOUT_MS });
+  const chooser = page.waitForEvent('filechooser', { timeout: RUN_TIMEOUT_MS });
+  await page.getByRole('button', { name: GALLERY, exact: true }).click();
+  await (await chooser).setFiles(SAMPLE_VIDEO);
+  await page.getByRole('checkbox', { name: CONSENT, exact: true }).click();
+  await page.getByRole('checkbox', { name: CONSENT, exact: true, checked: true }).waitFor();
+  await page.getByTestId('start-analysis').click();
+  return readFirstFrame(page);
+}
+
+async function bareFirstFrame(page: Page, url: string): Promise<FirstFrame> {
+  await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+  return readFirstFrame(page);
+}
+
+type Step = { from: number; to: number };
+type Pressed = { elapsed: number; delivery: number };
+
+/** Waits for the paused <video>'s next frame; its presentation time, or null after a while. */
+const nextFrame = (video: string) => `new Promise((resolve) => {
+  const video = document.querySelector(${JSON.stringify(video)});
+  const timer = setTimeout(() => resolve(null), ${RUN_TIMEOUT_MS / 10});
+  video.requestVideoFrameCallback((_now, frame) => {
+    clearTimeout(timer);
+    resolve(frame.presentationTime);
+  });
+})`;
+
+const videoTime = (page: Page, video: string) =>
+  page.evaluate(
+    (selector) => document.querySelector<HTMLVideoElement>(selector)?.currentTime ?? NaN,
+    video,
+  );
+
+/** A press of the step button: from its click event's time to the new frame on screen. */
+async function timedPress(page: Page, button: Locator, video: string): Promise<Pressed> {
+  // The click's handler seeks: its event's time is the press; the page sees it a little later.
+  await page.evaluate(`(() => {
+    window.__press = null;
+    document.addEventListener('click', (event) => {
+      window.__press = { at: event.timeStamp, seen: performance.now() };
+    }, { capture: true, once: true });
+    window.__nextFrame = ${nextFrame(video)};
+  })()`);
+  await button.click();
+  const presented = (await page.evaluate('window.__nextFrame')) as number | null;
+  const press = (await page.evaluate('window.__press')) as { at: number; seen: number } | null;
+  if (presented === null || press === null) throw new Error('a frame step drew no frame');
+  return { elapsed: presented - press.at, delivery: press.seen - press.at };
+}
+
+type Stepped = { timings: number[]; delivery: number[] };
+
+/** The result screen's steps: presses of "Кадр вперёд" on the paused player. */
+async function appSteps(page: Page): Promise<Stepped & { steps: Step[] }> {
+  await page.waitForFunction(
+    ([video, low, high]) => {
+      const time = document.querySelector<HTMLVideoElement>(video)?.currentTime ?? 0;
+      return time >= low && time <= high;
+    },
+    [APP_VIDEO, ...STEP_FROM_S] as const,
+    { timeout: RUN_TIMEOUT_MS, polling: 'raf' },
+  );
+  await page.getByRole('button', { name: 'Пауза', exact: true }).click();
+  await page.getByRole('button', { name: 'Воспроизвести', exact: true }).waitFor();
+  await page.waitForTimeout(SETTLE_MS);
+  const forward = page.getByRole('button', { name: STEP_LABEL, exact: true });
+  const steps: Step[] = [];
+  const timings: number[] = [];
+  const delivery: number[] = [];
+  for (let at = 0; at < STEPS_PER_RUN; at += 1) {
+    const from = await videoTime(page, APP_VIDEO);
+    const pressed = await timedPress(page, forward, APP_VIDEO);
+    const to = await videoTime(page, APP_VIDEO);
+    if (Math.abs(to - from - FRAME_S) > 1e-3) throw new Error(`a step went ${from} → ${to}`);
+    steps.push({ from, to });
+    timings.push(pressed.elapsed);
+    delivery.push(pressed.delivery);
+    await page.waitForTimeout(SETTLE_MS);
+  }
+  return { steps, timings, delivery };
+}
+
+/** The bare page's presses of its own button, between the times the app stepped. */
+async function bareSteps(page: Page, steps: Step[]): Promise<Stepped> {
+  await page.evaluate(() => document.querySelector('video')?.pause());
+  await page.waitForTimeout(SETTLE_MS);
+  const button = page.getByRole('button', { name: STEP_LABEL, exact: true });
+  const timings: number[] = [];
+  const delivery: number[] = [];
+  for (const { from, to } of steps) {
+    const ready = (await page.evaluate(
+      `(async () => {
+        const video = document.querySelector('video');
+        // A seek to where it already is draws nothing: after the first, each starts there.
+        if (Math.abs(video.currentTime - ${from}) > 1e-6) {
+          const there = ${nextFrame(BARE_VIDEO)};
+          video.currentTime = ${from};
+          if ((await there) === null) return false;
+          await new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}));
+        }
+        window.__stepTo = ${to};
+        return true;
+      })()`,
+    )) as boolean;
+    if (!ready) throw new Error('a seek of the bare page drew no frame');
+    const pressed = await timedPress(page, button, BARE_VIDEO);
+    const reached = await videoTime(page, BARE_VIDEO);
+    if (Math.abs(reached - to) > 1e-3) throw new Error(`a bare step went ${from} → ${reached}`);
+    timings.push(pressed.elapsed);
+    delivery.push(pressed.delivery);
+    await page.waitForTimeout(SETTLE_MS);
+  }
+  return { timings, delivery };
+}
+
+type BySide = { app: number[]; bare: number[] };
+
+interface Timings {
+  /** From the start element's addition (the app's screen, the bare <video>) to the first frame. */
+  first: BySide;
+  /** From the start element's addition to the <video>'s. */
+  added: BySide;
+  /** From the <video>'s addition to its loadstart. */
+  loadStart: BySide;
+  step: BySide;
+  /** From the press to the page's first sight of it, ms. */
+  delivery: BySide;
+  failures: string[];
+}
+
+const emptySides = (): BySide => ({ app: [], bare: [] });
+
+/** Rounds of app, then bare page: the bare page steps between the times the app stepped. */
+async function measureScreens(browser: Browser, origin: string, bareUrl: string): Promise<Timings> {
+  const timings: Timings = {
+    first: emptySides(),
+    added: emptySides(),
+    loadStart: emptySides(),
+    step: emptySides(),
+    delivery: emptySides(),
+    failures: [],
+  };
+  for (let round = -WARM_UPS; round < RUNS; round += 1) {
+    let steps: Step[] = [];
+    for (const side of ['app', 'bare'] as const) {
+      const { context, page } = await freshPage(browser, {
+        startAt: side === 'app' ? RESULT_SCREEN : BARE_VIDEO,
+      });
+      try {
+        let first: FirstFrame;
+        let stepped: Stepped;
+        if (side === 'app') {
+          first = await appFirstFrame(page, origin);
+          ({ steps, ...stepped } = await appSteps(page));
+        } else {
+          first = await bareFirstFrame(page, bareUrl);
+          stepped = steps.length ? await bareSteps(page, steps) : { timings: [], delivery: [] };
+        }
+        if (round < 0) continue;
+        timings.first[side].push(first.frame);
+        timings.added[side].push(first.videoAdded);
+        timings.loadStart[side].push(first.loadStart - first.videoAdded);
+        timings.step[side].push(...stepped.timings);
+        timings.delivery[side].push(...stepped.delivery);
+      } catch (err) {
+        timings.failures.push(`${side}: ${errorLine(err)}`);
+      } finally {
+        await context.close();
+      }
+    }
+  }
+  return timings;
+}
+
+const tenths = (value: number) => `${value.toFixed(1)} ms`;
+
+function sideBySide(
+  name: string,
+  values: BySide,
+  show: (value: number) => string,
+  minimum: number,
+  budget: number,
+  failures: number,
+): Row {
+  const measured = values.app.length >= minimum && values.bare.length >= minimum;
+  const app = median(values.app);
+  const bare = median(values.bare);
+  const ratio = app / bare;
+  return {
+    name,
+    app: values.app.length ? show(app) : '—',
+    baseline: values.bare.length ? `${show(bare)} (bare)` : '—',
+    figure: measured ? times(ratio) : '—',
+    budget: `≤ ${budget.toFixed(2)}×`,
+    verdict: measured ? verdict(ratio <= budget) : `not measured: ${failures} runs failed`,
+  };
+}
+
+/** JS heap growth, after a collection each side, over a minute of the comparison looping. */
+async function comparisonHeap(
+  browser: Browser,
+  origin: string,
+  videos: { code: string; ids: [string, string] },
+): Promise<number> {
+  const { context, page } = await freshPage(browser, { code: videos.code });
+  try {
+    const [first, second] = videos.ids;
+    await page.goto(`${origin}/compare?${new URLSearchParams({ first, second })}`, {
+      timeout: RUN_TIMEOUT_MS,
+    });
+    const frames = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('[data-testid="review-player"] video')].map(
+          (node) => (node as HTMLVideoElement).getVideoPlaybackQuality().totalVideoFrames,
+        ),
+      );
+    await page.waitForFunction(
+      () => {
+        const shown = [...document.querySelectorAll('[data-testid="review-player"] video')];
+        return (
+          shown.length === 2 &&
+          shown.every(
+            (node) => (node as HTMLVideoElement).getVideoPlaybackQuality().totalVideoFrames > 0,
+          )
+        );
+      },
+      null,
+      { timeout: RUN_TIMEOUT_MS },
+    );
+    const cdp = await context.newCDPSession(page);
+    const used = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+    };
+    const before = await used();
+    const framesBefore = await frames();
+    await page.waitForTimeout(LOOP_MS);
+    const framesAfter = await frames();
+    const after = await used();
+    const drawn = framesAfter.map((count, at) => count - framesBefore[at]);
+    log(
+      `  comparison: heap ${(before / MiB).toFixed(2)} → ${(after / MiB).toFixed(2)} MiB after GC; ` +
+        `frames drawn in ${LOOP_MS / 1000} s: ${drawn.join(', ')}`,
+    );
+    // A stalled video would grow nothing and prove nothing.
+    if (drawn.length !== 2 || drawn.some((count) => count < (MIN_FRAMES_PER_S * LOOP_MS) / 1000)) {
+      throw new Error(`the videos drew ${drawn.join(' and ')} frames in ${LOOP_MS / 1000} s`);
+    }
+    return (after - before) / MiB;
+  } finally {
+    await context.close();
+  }
+}
+
+function logTimings(timings: Timings): void {
+  for (const side of ['app', 'bare'] as const) {
+    const first = timings.first[side];
+    const from = side === 'app' ? 'the result screen was added' : 'its <video> was added';
+    log(`  first frame, ${side}: ${first.map((value) => value.toFixed(0)).join(', ')} ms`);
+    log(
+      `    after ${from} (medians): <video> ${ms(median(timings.added[side]))}, ` +
+        `its loadstart ${ms(median(timings.loadStart[side]))} after it, first frame ${ms(median(first))}`,
+    );
+  }
+  for (const [side, values] of Object.entries(timings.step)) {
+    log(`  frame step, ${side}: ${values.map((value) => value.toFixed(1)).join(', ')} ms`);
+  }
+  const { app, bare } = timings.delivery;
+  log(
+    `    the press reaching the page: app ${median(app).toFixed(1)} ms, ` +
+      `bare ${median(bare).toFixed(1)} ms (medians)`,
+  );
+  for (const failure of timings.failures) log(`  run failed: ${failure}`);
+}
+
+export async function playerRows(browser: Browser, where: PlayerStandIn): Promise<Row[]> {
+  const names = {
+    first: `Result screen: first video frame vs bare <video> (median of ${RUNS} each)`,
+    step: `Frame step to its frame vs bare <video> seek (median of ${RUNS * STEPS_PER_RUN} each)`,
+    heap: `Comparison looping ${LOOP_MS / 1000} s: JS heap growth`,
+  };
+  const heapRow = (value: number | string) =>
+    singleRow(
+      names.heap,
+      value,
+      mib,
+      `< ${HEAP_BUDGET_MIB} MiB`,
+      (growth) => growth < HEAP_BUDGET_MIB,
+    );
+  const unmeasured = (name: string, budget: number, reason: string): Row => ({
+    name,
+    app: '—',
+    baseline: '—',
+    figure: '—',
+    budget: `≤ ${budget.toFixed(2)}×`,
+    verdict: `not measured: ${reason}`,
+  });
+  const notMeasured = (reason: string): Row[] => [
+    unmeasured(names.first, FIRST_FRAME_BUDGET, reason),
+    unmeasured(names.step, STEP_BUDGET, reason),
+    heapRow(reason),
+  ];
+  const { origin } = where;
+  try {
+    await startPlayerStandIn(where);
+  } catch (err) {
+    return notMeasured(`its stand-in did not start: ${errorLine(err)}`);
+  }
+  const videos = await uploadPlayerVideos(origin);
+  if (!videos.ok) return notMeasured(videos.reason);
+  try {
+    await waitDone(origin, videos.ids);
+  } catch (err) {
+    return notMeasured(errorLine(err));
+  }
+
+  const bare = await serveBarePage(`${origin}/media/videos/${videos.ids[0]}.mp4`);
+  let timings: Timings;
+  try {
+    log(`review player: ${RUNS} runs each, app then bare page, after ${WARM_UPS} warm-up`);
+    timings = await measureScreens(browser, origin, bare.url);
+  } finally {
+    await new Promise((resolve) => bare.server.close(resolve));
+  }
+  logTimings(timings);
+
+  const failures = timings.failures.length;
+  let heap: number | string;
+  try {
+    heap = await comparisonHeap(browser, origin, videos);
+  } catch (err) {
+    heap = errorLine(err);
+  }
+  return [
+    sideBySide(names.first, timings.first, ms, MIN_RUNS, FIRST_FRAME_BUDGET, failures),
+    sideBySide(names.step, timings.step, tenths, MIN_RUNS * STEPS_PER_RUN, STEP_BUDGET, failures),
+    heapRow(heap),
+  ];
+}
