@@ -77,9 +77,10 @@ export function ControlButton({ label, title, onPress, disabled, selected }: Con
   return (
     <Touchable
       accessibilityLabel={label}
-      // React Native turns aria-selected into Android's state; react-native-web writes it into
-      // the page, where accessibilityState would be dropped.
-      aria-selected={selected}
+      // Android's readers take "selected"; on the web a button may not be selected, only
+      // pressed, and react-native-web passes on aria-pressed alone.
+      accessibilityState={selected === undefined ? undefined : { selected }}
+      aria-pressed={selected}
       disabled={disabled}
       onPress={onPress}
       style={[styles.control, selected && styles.controlSelected, disabled && styles.disabled]}
@@ -162,12 +163,11 @@ function PositionBar({ controller, children }: { controller: Controller; childre
         accessible
         accessibilityRole="adjustable"
         accessibilityLabel="Позиция"
-        accessibilityValue={{
-          min: 0,
-          max: Math.round(duration),
-          now: Math.round(position),
-          text,
-        }}
+        // React Native makes its value of these; react-native-web writes them into the page.
+        aria-valuemin={0}
+        aria-valuemax={Math.round(duration)}
+        aria-valuenow={Math.round(position)}
+        aria-valuetext={text}
         accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
         onAccessibilityAction={handleAction}
         onLayout={(event) => setWidth(event.nativeEvent.layout.width)}

@@ -150,7 +150,10 @@ test('a file that is not a video ends in "Ошибка анализа", whose "�
 test('links with escapes of their own reach the result screen byte for byte', async ({
   page,
   service,
+  allowPageErrors,
 }) => {
+  // The service has no such video: the review player's <video> says so.
+  allowPageErrors(/status of 404|no supported source was found/);
   const video = `${service.origin}/media/videos/v.mp4?sig=a%2Bb%2Fc&x=1`;
   const report = `${service.origin}/media/reports/r.pdf?sig=%2B%3D%26`;
   await page.route('**/api/status/**', (route) =>

@@ -136,7 +136,7 @@ test.describe('the result screen', () => {
     expect(await seesLoop(video, 5_000)).toBe(true);
     await expect(button('Пауза')).toBeVisible();
     await expect(button('Включить звук')).toBeVisible();
-    await expect(button('1×')).toHaveAttribute('aria-selected', 'true');
+    await expect(button('1×')).toHaveAttribute('aria-pressed', 'true');
     await expect(page.getByText(/^0:0\d,\d \/ 0:01,0$/)).toBeVisible();
     await expect(box.getByTestId('review-player-spinner')).toHaveCount(0);
     await saveScreenshot(page, 'player-result');
@@ -156,7 +156,7 @@ test.describe('the result screen', () => {
       await expect.poll(async () => (await readVideo(video)).playbackRate).toBe(rate);
       for (const other of SPEEDS) {
         await expect(button(other.label)).toHaveAttribute(
-          'aria-selected',
+          'aria-pressed',
           String(other.rate === rate),
         );
       }
