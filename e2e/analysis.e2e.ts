@@ -10,7 +10,7 @@ import {
   signInWithTrial,
   startAnalysis,
 } from './analysis-steps';
-import { expect, openApp, saveScreenshot, test } from './fixtures';
+import { MISSING_VIDEO, expect, openApp, saveScreenshot, test } from './fixtures';
 
 // The first poll goes out 4 s after the processing screen shows, the move 0.8 s after "done".
 const ROAD_TIMEOUT = 20_000;
@@ -153,7 +153,7 @@ test('links with escapes of their own reach the result screen byte for byte', as
   allowPageErrors,
 }) => {
   // The service has no such video: the review player's <video> says so.
-  allowPageErrors(/status of 404|no supported source was found/);
+  allowPageErrors(MISSING_VIDEO);
   const video = `${service.origin}/media/videos/v.mp4?sig=a%2Bb%2Fc&x=1`;
   const report = `${service.origin}/media/reports/r.pdf?sig=%2B%3D%26`;
   await page.route('**/api/status/**', (route) =>

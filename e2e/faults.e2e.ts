@@ -13,7 +13,7 @@ import {
   pickFromGallery,
   startAnalysis,
 } from './analysis-steps';
-import { expect, openApp, test } from './fixtures';
+import { MISSING_VIDEO, expect, openApp, test } from './fixtures';
 import type { Service } from './fixtures';
 
 type FaultName = 'offline' | 'html502' | 'emptyBody' | 'jsonError' | 'jsonRefusal';
@@ -224,6 +224,8 @@ for (const fault of FAULTS) {
       allowPageErrors,
     }) => {
       allowBrowserLine(fault, allowPageErrors);
+      // The result it leads to plays a video the service does not have.
+      allowPageErrors(MISSING_VIDEO);
       const logged = fault.failure && logLine('Status poll error:', fault);
       if (logged) allowPageErrors(logged);
       const lines = consoleErrors(page);

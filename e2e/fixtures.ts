@@ -11,6 +11,9 @@ import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR, SCREENSHOT_DIR } from './config';
 
 export { expect };
 
+/** What the review player's <video> writes to the console for a video the service does not have. */
+export const MISSING_VIDEO = /status of 404|no supported source was found/;
+
 export type Service = {
   origin: string;
   output: () => string;

@@ -156,8 +156,9 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
   const pause = useCallback(() => {
     if (!alive.current || !link) return;
     touched.current = true;
-    if (kept.current === null) kept.current = player.currentTime;
+    // Read once paused: a playing video's reported time runs behind where it stops.
     player.pause();
+    if (kept.current === null) kept.current = player.currentTime;
     setTime(kept.current);
   }, [link, player]);
 
@@ -195,8 +196,8 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
   function step(direction: 1 | -1) {
     if (!link) return;
     touched.current = true;
-    const from = kept.current ?? player.currentTime;
     player.pause();
+    const from = kept.current ?? player.currentTime;
     const to = clamp(from + direction * frame, 0, lastFrame());
     kept.current = to;
     // Asked again for where it stands near its end, Chromium's <video> runs out to the end (and,
