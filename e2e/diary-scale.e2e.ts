@@ -160,9 +160,6 @@ test('a diary of 1,000 entries reached from the home tab scrolls down to its las
   page,
   service,
 }) => {
-  // The home's pulse (an Animated loop on the JS driver) holds an interaction open for good, and
-  // the list draws its next cards only after interactions: past the first ten it draws nothing.
-  test.fail();
   await holdAccessCode(page, diary.code);
   await openApp(page, service, '/');
   await expect(page.getByTestId('HomeScreen')).toBeVisible();
