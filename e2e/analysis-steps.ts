@@ -2,7 +2,7 @@
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { APIRequestContext, Page } from '@playwright/test';
+import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
 import { ROOT } from './config';
 import { expect } from './fixtures';
@@ -89,4 +89,21 @@ export async function uploadVideo(
     )
     .toBe('done');
   return { id, link: new URL(url, service.origin).href };
+}
+
+/** The app finds the code where the web build keeps it, as after an earlier sign-in. */
+export async function holdAccessCode(page: Page, code: string): Promise<void> {
+  await page.addInitScript((stored) => {
+    window.localStorage.setItem('velquin_access_code', stored);
+  }, code);
+}
+
+/** As openedLink, for a button the caller has found (by its exact name, say). */
+export async function openedLinkOf(button: Locator): Promise<string> {
+  const popup = button.page().waitForEvent('popup');
+  await button.click();
+  const opened = await popup;
+  const link = opened.url();
+  await opened.close();
+  return link;
 }

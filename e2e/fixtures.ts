@@ -21,6 +21,13 @@ export type Service = {
   dataDir: string;
 };
 
+/** Written into the stand-in's data folder before it starts: what its API cannot make. */
+export type StandInData = { write: (dataDir: string) => void };
+
+type Options = {
+  standInData: StandInData | null;
+};
+
 type Fixtures = {
   service: Service;
   /** Console errors and page errors seen during the test; checked at its end. */
@@ -28,10 +35,12 @@ type Fixtures = {
   allowPageErrors: (pattern: RegExp) => void;
 };
 
-export const test = base.extend<Fixtures>({
+export const test = base.extend<Fixtures & Options>({
+  standInData: [null, { option: true }],
   // A fresh service and database for every test, so trials and quotas never leak between tests.
-  service: async ({}, provide) => {
+  service: async ({ standInData }, provide) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velquin-e2e-'));
+    standInData?.write(dataDir);
     const { output, stop } = await startStandIn({
       port: E2E_PORT,
       dataDir,

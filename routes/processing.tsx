@@ -23,7 +23,9 @@ const PULSE_MS = 1000;
 const PULSE_MIN = 0.8;
 const PULSE_MAX = 1.1;
 const PULSE_REST = 1;
-const DRIVER = { useNativeDriver: NATIVE_DRIVER };
+// An endless loop must not count as an interaction: it would hold one open for good, and what
+// waits for interactions to end (a long list drawing its next cards) would never run.
+const DRIVER = { useNativeDriver: NATIVE_DRIVER, isInteraction: false };
 // Without motion the title keeps all three dots.
 const STILL_DOTS = '...';
 const PROGRESS_MS = 25000;

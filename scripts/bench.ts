@@ -23,6 +23,7 @@ import path from 'node:path';
 
 import { type Browser, chromium } from '@playwright/test';
 
+import { diaryRows } from './bench/diary';
 import { analysisRows, standInRows } from './bench/figures';
 import { browserRows } from './bench/first-tab';
 import { buildHermes, hermesRow } from './bench/hermes';
@@ -82,9 +83,15 @@ async function main(): Promise<number> {
     const service = await runFiguresScript('bench-service.ts', childEnv);
     const analysis = await runFiguresScript('bench-analysis.ts', childEnv);
 
-    // The player's runs wait out their tasks on the processing screen: last, they take the app
-    // stand-in's address, which the build calls, for one of their own with short tasks.
+    // The diary's and the player's runs each take the app stand-in's address, which the build
+    // calls, for one of their own: the diary's with its diaries written in before it starts
+    // (stopped when done), then the player's with short tasks, waited out on the processing screen.
     await services.app.stop();
+    const diary = await diaryRows(browser, {
+      origin: urls.app,
+      webDir: outDir('app', 'web'),
+      dataDir: path.join(temp, 'diary-data'),
+    });
     const player = await playerRows(browser, {
       origin: urls.app,
       webDir: outDir('app', 'web'),
@@ -96,6 +103,7 @@ async function main(): Promise<number> {
       gzip.row,
       ...timed.rows,
       ...player,
+      ...diary,
       nativeModulesRow(),
       ...analysisRows(analysis),
       ...standInRows(service),

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
-import { useContext, useState } from 'react';
-import { View } from 'react-native';
+import { memo, useCallback, useContext, useMemo, useState } from 'react';
+import { FlatList, RefreshControl, View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
@@ -83,18 +83,29 @@ function ProgressChart({ entries }: { entries: DiaryEntry[] }) {
   );
 }
 
-/** What an entry's card shows of the choosing for the comparison; null outside it. */
-type EntryCheck = { checked: boolean; disabled: boolean; onToggle: () => void } | null;
+/**
+ * What an entry's card shows of the choosing for the comparison: nothing outside it (or for an
+ * entry without a video), an open or a ticked check, or an open one that cannot be ticked.
+ */
+type EntryCheck = 'none' | 'open' | 'ticked' | 'locked';
 
-function EntryCard({
-  entry,
-  number,
-  check,
-}: {
+type EntryCardProps = {
   entry: DiaryEntry;
+  entryKey: string;
   number: number;
   check: EntryCheck;
-}) {
+  onToggle: (key: string) => void;
+};
+
+// The list draws a card again only when what it shows has changed, and may drop it when it
+// leaves the window: the card keeps nothing of its own.
+const EntryCard = memo(function EntryCard({
+  entry,
+  entryKey,
+  number,
+  check,
+  onToggle,
+}: EntryCardProps) {
   const withVideo = hasVideo(entry);
   const hasReport = isSet(entry.pdf_url);
   const styles = useStyles();
@@ -120,12 +131,12 @@ function EntryCard({
           </View>
         ) : null}
       </View>
-      {check ? (
+      {check !== 'none' ? (
         <CheckRow
           text="Выбрать для сравнения"
-          checked={check.checked}
-          disabled={check.disabled}
-          onToggle={check.onToggle}
+          checked={check === 'ticked'}
+          disabled={check === 'locked'}
+          onToggle={() => onToggle(entryKey)}
           style={styles.entryCheck}
         />
       ) : null}
@@ -157,9 +168,13 @@ function EntryCard({
       ) : null}
     </Card>
   );
-}
+});
 
 const COMPARED = 2;
+// Cards drawn at first (a screen and a little more), and how many screens' worth of cards the
+// list keeps drawn around the one shown.
+const INITIAL_CARDS = 10;
+const WINDOW_SCREENS = 5;
 
 const DIARY_LOAD: CodeLoadOptions<DiaryEntry[]> = {
   answer: 'lastWins',
@@ -167,20 +182,54 @@ const DIARY_LOAD: CodeLoadOptions<DiaryEntry[]> = {
   onError: (error, code) => console.error('Failed to load diary:', withoutSecret(error, code)),
 };
 
+/** Equal in every field the service sent. */
+function sameEntry(a: DiaryEntry, b: DiaryEntry): boolean {
+  return JSON.stringify(a) === JSON.stringify(b);
+}
+
+/**
+ * The new list with every entry that has not changed replaced by the one already shown (and the
+ * shown list itself when nothing has), so that a refresh redraws only the cards that changed.
+ */
+function reuseUnchanged(shown: DiaryEntry[], next: DiaryEntry[]): DiaryEntry[] {
+  if (shown === next) return shown;
+  const shownKeys = entryKeys(shown);
+  const byKey = new Map(shownKeys.map((key, index) => [key, shown[index]]));
+  let same = shown.length === next.length;
+  const merged = entryKeys(next).map((key, index) => {
+    const old = byKey.get(key);
+    const entry = old && sameEntry(old, next[index]) ? old : next[index];
+    if (entry !== shown[index]) same = false;
+    return entry;
+  });
+  return same ? shown : merged;
+}
+
 export default function DiaryScreen() {
   const { accessCode } = useContext(AuthContext);
   const styles = useStyles();
+  const { colors } = useTheme();
   const diary = useCodeLoad(accessCode, DIARY_LOAD);
   const refresh = useRefresh(diary.reload);
-  const entries = diary.value ?? NO_ENTRIES;
-  const keys = entryKeys(entries);
-  const videoKeys = new Set(keys.filter((_, index) => hasVideo(entries[index])));
+  const loaded = diary.value ?? NO_ENTRIES;
+  const [shown, setShown] = useState({ from: NO_ENTRIES, entries: NO_ENTRIES });
+  let entries = shown.entries;
+  if (shown.from !== loaded) {
+    entries = reuseUnchanged(shown.entries, loaded);
+    setShown({ from: loaded, entries });
+  }
+  const keys = useMemo(() => entryKeys(entries), [entries]);
+  const videoKeys = useMemo(
+    () => new Set(keys.filter((_, index) => hasVideo(entries[index]))),
+    [entries, keys],
+  );
   const canCompare = videoKeys.size >= COMPARED;
   const [choosing, setChoosing] = useState(false);
   const [chosenKeys, setChosenKeys] = useState<readonly string[]>([]);
   // A refresh keeps the chosen entries that are still in the list, and ends the choosing when
   // fewer than two entries with a video are left.
   const chosen = chosenKeys.filter((key) => videoKeys.has(key));
+  if (chosen.length !== chosenKeys.length) setChosenKeys(chosen);
   if (choosing && !canCompare) setChoosing(false);
 
   function toggleChoosing() {
@@ -188,10 +237,12 @@ export default function DiaryScreen() {
     setChoosing(!choosing);
   }
 
-  function toggleEntry(key: string) {
-    if (chosen.includes(key)) setChosenKeys(chosen.filter((other) => other !== key));
-    else if (chosen.length < COMPARED) setChosenKeys([...chosen, key]);
-  }
+  const toggleEntry = useCallback((key: string) => {
+    setChosenKeys((held) => {
+      if (held.includes(key)) return held.filter((other) => other !== key);
+      return held.length < COMPARED ? [...held, key] : held;
+    });
+  }, []);
 
   function openComparison() {
     if (chosen.length !== COMPARED) return;
@@ -199,13 +250,9 @@ export default function DiaryScreen() {
   }
 
   function checkOf(key: string): EntryCheck {
-    if (!choosing || !videoKeys.has(key)) return null;
-    const checked = chosen.includes(key);
-    return {
-      checked,
-      disabled: !checked && chosen.length >= COMPARED,
-      onToggle: () => toggleEntry(key),
-    };
+    if (!choosing || !videoKeys.has(key)) return 'none';
+    if (chosen.includes(key)) return 'ticked';
+    return chosen.length >= COMPARED ? 'locked' : 'open';
   }
 
   if (!accessCode) {
@@ -216,25 +263,8 @@ export default function DiaryScreen() {
     );
   }
 
-  return (
-    <Screen
-      testID="DiaryScreen"
-      preset="scroll"
-      scrollTestID="diary-scroll"
-      refresh={refresh}
-      overlay={
-        choosing ? (
-          <View style={styles.compareBar}>
-            <Button
-              title={`Сравнить (${chosen.length} из ${COMPARED})`}
-              fullWidth
-              disabled={chosen.length !== COMPARED}
-              onPress={openComparison}
-            />
-          </View>
-        ) : null
-      }
-    >
+  const head = (
+    <>
       <Text variant="title" style={styles.title}>
         📓 Дневник игрока
       </Text>
@@ -254,21 +284,63 @@ export default function DiaryScreen() {
           onPress={toggleChoosing}
         />
       ) : null}
+    </>
+  );
 
-      {entries.map((entry, index) => (
-        <EntryCard
-          key={keys[index]}
-          entry={entry}
-          number={entries.length - index}
-          check={checkOf(keys[index])}
-        />
-      ))}
+  const foot =
+    entries.length > 0 ? (
+      <Text variant="bodySmall" style={styles.total}>
+        Всего анализов: {entries.length}
+      </Text>
+    ) : null;
 
-      {entries.length > 0 ? (
-        <Text variant="bodySmall" style={styles.total}>
-          Всего анализов: {entries.length}
-        </Text>
-      ) : null}
+  return (
+    <Screen
+      testID="DiaryScreen"
+      overlay={
+        choosing ? (
+          <View style={styles.compareBar}>
+            <Button
+              title={`Сравнить (${chosen.length} из ${COMPARED})`}
+              fullWidth
+              disabled={chosen.length !== COMPARED}
+              onPress={openComparison}
+            />
+          </View>
+        ) : null
+      }
+    >
+      <FlatList
+        testID="diary-scroll"
+        data={entries}
+        keyExtractor={(_, index) => keys[index]}
+        renderItem={({ item, index }) => (
+          <EntryCard
+            entry={item}
+            entryKey={keys[index]}
+            number={entries.length - index}
+            check={checkOf(keys[index])}
+            onToggle={toggleEntry}
+          />
+        )}
+        extraData={`${choosing}:${chosen.join()}`}
+        ListHeaderComponent={head}
+        ListFooterComponent={foot}
+        contentContainerStyle={styles.page}
+        showsVerticalScrollIndicator={false}
+        // A window of cards around the screen is drawn, not the whole diary.
+        initialNumToRender={INITIAL_CARDS}
+        maxToRenderPerBatch={INITIAL_CARDS}
+        windowSize={WINDOW_SCREENS}
+        refreshControl={
+          <RefreshControl
+            refreshing={refresh.refreshing}
+            onRefresh={refresh.onRefresh}
+            tintColor={colors.accent}
+            colors={[colors.accent]}
+          />
+        }
+      />
     </Screen>
   );
 }
@@ -379,6 +451,7 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
   reportButton: { borderColor: colors.greenBorder },
   videoText: { color: colors.accent },
   reportText: { color: colors.green },
+  page: { padding: spacing.xl, paddingBottom: spacing['3xl'] },
   entryCheck: { marginTop: spacing.lg, marginBottom: 0 },
   compareButton: { marginBottom: spacing.lg },
   compareBar: {

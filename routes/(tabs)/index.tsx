@@ -44,7 +44,9 @@ const RING = 160;
 const LABEL_OVERHANG = 10;
 const PULSE_PEAK = 1.05;
 const PULSE_HALF_MS = 1500;
-const DRIVER = { useNativeDriver: NATIVE_DRIVER };
+// An endless loop must not count as an interaction: it would hold one open for good, and what
+// waits for interactions to end (a long list drawing its next cards) would never run.
+const DRIVER = { useNativeDriver: NATIVE_DRIVER, isInteraction: false };
 
 // The answer is not shown: the dashboard is the same for every player.
 const CODE_CHECK: CodeLoadOptions<CodeStatus> = {
