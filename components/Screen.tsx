@@ -1,6 +1,6 @@
-import type { ReactNode } from 'react';
+import type { ReactElement, ReactNode } from 'react';
 import { RefreshControl, ScrollView, View } from 'react-native';
-import type { StyleProp, ViewStyle } from 'react-native';
+import type { RefreshControlProps, StyleProp, ViewStyle } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { Refresh } from '@/hooks/useRefresh';
@@ -46,7 +46,7 @@ export default function Screen(props: ScreenProps) {
   const { testID, edges = ['top'], contentStyle, overlay, children } = props;
   const insets = useSafeAreaInsets();
   const styles = useStyles();
-  const { colors } = useTheme();
+  const refreshControl = useRefreshControl(props.preset === 'scroll' ? props.refresh : undefined);
   const edgePadding: ViewStyle = {};
   for (const edge of edges) edgePadding[EDGE_PADDING[edge]] = insets[edge];
 
@@ -59,16 +59,7 @@ export default function Screen(props: ScreenProps) {
             contentContainerStyle={[styles.page, contentStyle]}
             keyboardShouldPersistTaps={props.keyboardShouldPersistTaps}
             showsVerticalScrollIndicator={props.showsScrollIndicator ?? false}
-            refreshControl={
-              props.refresh ? (
-                <RefreshControl
-                  refreshing={props.refresh.refreshing}
-                  onRefresh={props.refresh.onRefresh}
-                  tintColor={colors.accent}
-                  colors={[colors.accent]}
-                />
-              ) : undefined
-            }
+            refreshControl={refreshControl}
           >
             {children}
           </ScrollView>
@@ -79,6 +70,27 @@ export default function Screen(props: ScreenProps) {
       </View>
     </View>
   );
+}
+
+/** Pull-to-refresh with the app's accent spinner, for a scroll area or a list. */
+export function useRefreshControl(
+  refresh: Refresh | undefined,
+): ReactElement<RefreshControlProps> | undefined {
+  const { colors } = useTheme();
+  if (!refresh) return undefined;
+  return (
+    <RefreshControl
+      refreshing={refresh.refreshing}
+      onRefresh={refresh.onRefresh}
+      tintColor={colors.accent}
+      colors={[colors.accent]}
+    />
+  );
+}
+
+/** The page margin of scrolled content, for a list that scrolls itself. */
+export function usePageStyle(): ViewStyle {
+  return useStyles().page;
 }
 
 const useStyles = themed(({ colors, spacing }) => ({

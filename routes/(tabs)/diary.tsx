@@ -1,11 +1,11 @@
 import { router } from 'expo-router';
 import { memo, useCallback, useContext, useMemo, useState } from 'react';
-import { FlatList, RefreshControl, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
 import CheckRow from '@/components/CheckRow';
-import Screen from '@/components/Screen';
+import Screen, { usePageStyle, useRefreshControl } from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
 import { ROUTES } from '@/constants/routes';
@@ -208,9 +208,10 @@ function reuseUnchanged(shown: DiaryEntry[], next: DiaryEntry[]): DiaryEntry[] {
 export default function DiaryScreen() {
   const { accessCode } = useContext(AuthContext);
   const styles = useStyles();
-  const { colors } = useTheme();
+  const pageStyle = usePageStyle();
   const diary = useCodeLoad(accessCode, DIARY_LOAD);
   const refresh = useRefresh(diary.reload);
+  const refreshControl = useRefreshControl(refresh);
   const loaded = diary.value ?? NO_ENTRIES;
   const [shown, setShown] = useState({ from: NO_ENTRIES, entries: NO_ENTRIES });
   let entries = shown.entries;
@@ -326,20 +327,13 @@ export default function DiaryScreen() {
         extraData={`${choosing}:${chosen.join()}`}
         ListHeaderComponent={head}
         ListFooterComponent={foot}
-        contentContainerStyle={styles.page}
+        contentContainerStyle={pageStyle}
         showsVerticalScrollIndicator={false}
         // A window of cards around the screen is drawn, not the whole diary.
         initialNumToRender={INITIAL_CARDS}
         maxToRenderPerBatch={INITIAL_CARDS}
         windowSize={WINDOW_SCREENS}
-        refreshControl={
-          <RefreshControl
-            refreshing={refresh.refreshing}
-            onRefresh={refresh.onRefresh}
-            tintColor={colors.accent}
-            colors={[colors.accent]}
-          />
-        }
+        refreshControl={refreshControl}
       />
     </Screen>
   );
@@ -451,7 +445,6 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
   reportButton: { borderColor: colors.greenBorder },
   videoText: { color: colors.accent },
   reportText: { color: colors.green },
-  page: { padding: spacing.xl, paddingBottom: spacing['3xl'] },
   entryCheck: { marginTop: spacing.lg, marginBottom: 0 },
   compareButton: { marginBottom: spacing.lg },
   compareBar: {
