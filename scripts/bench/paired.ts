@@ -61,6 +61,10 @@ export function pairedRatio(app: readonly number[], other: readonly number[]): P
 export const settled = (paired: Paired, minPairs: number) =>
   paired.pairs >= minPairs && paired.error <= MAX_ERROR;
 
+/** Enough pairs, and a figure two standard errors clear of its budget, on either side. */
+export const decided = (paired: Paired, minPairs: number, budget: number) =>
+  paired.pairs >= minPairs && Math.abs(paired.ratio - budget) >= 2 * paired.error;
+
 export const withError = (paired: Paired) => `${times(paired.ratio)} ±${paired.error.toFixed(3)}`;
 
 /**
@@ -76,9 +80,10 @@ export function pairedVerdict(
   if (paired.pairs < minPairs) {
     return { figure: '—', verdict: `not measured: ${failures} runs failed` };
   }
+  if (decided(paired, minPairs, budget)) {
+    return { figure: withError(paired), verdict: verdict(paired.ratio <= budget) };
+  }
   const margin = 2 * paired.error;
-  if (paired.ratio + margin <= budget) return { figure: withError(paired), verdict: verdict(true) };
-  if (paired.ratio - margin > budget) return { figure: withError(paired), verdict: verdict(false) };
   return {
     figure: withError(paired),
     verdict: `not judged: within ±${margin.toFixed(3)} of the budget (machine load)`,

@@ -26,23 +26,25 @@ import {
   singleRow,
   track,
 } from './common';
-import { pairedRatio, pairedVerdict } from './paired';
+import { type Paired, decided, pairedRatio, pairedVerdict, settled } from './paired';
 import { SAMPLE_VIDEO } from './video';
 
 const FIRST_FRAME_BUDGET = 1.3;
 const STEP_BUDGET = 1.5;
 const HEAP_BUDGET_MIB = 4;
-const RUNS = 15;
+// Rounds are added until both timing rows settle or their verdicts are clear, from the least to
+// the most the bench spends: a bare <video>'s first frame comes in two groups some 20 ms apart.
+const MIN_RUNS = 15;
+const MAX_RUNS = 45;
 const WARM_UPS = 1;
-const MIN_RUNS = 12;
 const STEPS_PER_RUN = 5;
 const LOOP_MS = 60_000;
 const TASK_WAIT_MS = 120_000;
 // Done by the processing screen's first poll (4 s in): a run waits seconds, not a minute.
 const TASK_DELAY_MS = 1_000;
-// Every run uploads with no code, as a first visit does; the service's hourly five would end
-// the rounds early.
-const ANON_UPLOADS_PER_HOUR = 1_000;
+// Every run uploads with no code, as a first visit does; the service's hourly five uploads
+// without a code, and thirty from one client, would end the rounds early.
+const UPLOADS_PER_HOUR = 1_000;
 const FRAME_S = 1 / 30;
 // The steps start early in the 1 s video, so that five of them never reach its end.
 const STEP_FROM_S: [number, number] = [0.1, 0.5];
@@ -133,7 +135,10 @@ async function startPlayerStandIn(where: PlayerStandIn): Promise<void> {
     webDir: where.webDir,
     dataDir: where.dataDir,
     taskDelayMs: TASK_DELAY_MS,
-    env: { VELQUIN_ANON_UPLOADS_PER_HOUR: String(ANON_UPLOADS_PER_HOUR) },
+    env: {
+      VELQUIN_ANON_UPLOADS_PER_HOUR: String(UPLOADS_PER_HOUR),
+      VELQUIN_RATE_UPLOAD_MAX: String(UPLOADS_PER_HOUR),
+    },
     keepOutput: false,
   });
   track(started.child);
@@ -363,7 +368,24 @@ interface Timings {
 
 const emptySides = (): BySide => ({ app: [], bare: [] });
 
-/** Rounds of app, then bare page: the bare page steps between the times the app stepped. */
+const pairsOf = (timings: Timings) => ({
+  first: pairedRatio(timings.first.app, timings.first.bare),
+  step: pairedRatio(timings.step.app, timings.step.bare),
+});
+
+function enough(timings: Timings): boolean {
+  const { first, step } = pairsOf(timings);
+  const done = (paired: Paired, minPairs: number, budget: number) =>
+    settled(paired, minPairs) || decided(paired, minPairs, budget);
+  return (
+    done(first, MIN_RUNS, FIRST_FRAME_BUDGET) && done(step, MIN_RUNS * STEPS_PER_RUN, STEP_BUDGET)
+  );
+}
+
+/**
+ * Rounds of app, then bare page: the bare page steps between the times the app stepped. They go
+ * on until both rows are settled or decided, or the most rounds have run.
+ */
 async function measureScreens(browser: Browser, origin: string, bareUrl: string): Promise<Timings> {
   const timings: Timings = {
     first: emptySides(),
@@ -373,7 +395,8 @@ async function measureScreens(browser: Browser, origin: string, bareUrl: string)
     delivery: emptySides(),
     failures: [],
   };
-  for (let round = -WARM_UPS; round < RUNS; round += 1) {
+  for (let round = -WARM_UPS; round < MAX_RUNS; round += 1) {
+    if (enough(timings)) break;
     let steps: Step[] = [];
     const seen: Partial<Record<'app' | 'bare', { first: FirstFrame; stepped: Stepped }>> = {};
     for (const side of ['app', 'bare'] as const) {
@@ -513,8 +536,9 @@ function logTimings(timings: Timings): void {
 
 export async function playerRows(browser: Browser, where: PlayerStandIn): Promise<Row[]> {
   const names = {
-    first: `Result screen: first video frame vs bare <video> (${RUNS} pairs, trimmed mean)`,
-    step: `Frame step to its frame vs bare <video> seek (${RUNS * STEPS_PER_RUN} pairs)`,
+    first: (pairs: number) =>
+      `Result screen: first video frame vs bare <video> (${pairs} pairs, trimmed mean)`,
+    step: (pairs: number) => `Frame step to its frame vs bare <video> seek (${pairs} pairs)`,
     heap: `Comparison looping ${LOOP_MS / 1000} s: JS heap growth`,
   };
   const heapRow = (value: number | string) =>
@@ -534,8 +558,8 @@ export async function playerRows(browser: Browser, where: PlayerStandIn): Promis
     verdict: `not measured: ${reason}`,
   });
   const notMeasured = (reason: string): Row[] => [
-    unmeasured(names.first, FIRST_FRAME_BUDGET, reason),
-    unmeasured(names.step, STEP_BUDGET, reason),
+    unmeasured(names.first(0), FIRST_FRAME_BUDGET, reason),
+    unmeasured(names.step(0), STEP_BUDGET, reason),
     heapRow(reason),
   ];
   const { origin } = where;
@@ -555,7 +579,9 @@ export async function playerRows(browser: Browser, where: PlayerStandIn): Promis
   const bare = await serveBarePage(`${origin}/media/videos/${videos.ids[0]}.mp4`);
   let timings: Timings;
   try {
-    log(`review player: ${RUNS} runs each, app then bare page, after ${WARM_UPS} warm-up`);
+    log(
+      `review player: ${MIN_RUNS} to ${MAX_RUNS} runs each, app then bare page, after ${WARM_UPS} warm-up`,
+    );
     timings = await measureScreens(browser, origin, bare.url);
   } finally {
     await new Promise((resolve) => bare.server.close(resolve));
@@ -569,9 +595,24 @@ export async function playerRows(browser: Browser, where: PlayerStandIn): Promis
   } catch (err) {
     heap = errorLine(err);
   }
+  const pairs = pairsOf(timings);
   return [
-    sideBySide(names.first, timings.first, ms, MIN_RUNS, FIRST_FRAME_BUDGET, failures),
-    sideBySide(names.step, timings.step, tenths, MIN_RUNS * STEPS_PER_RUN, STEP_BUDGET, failures),
+    sideBySide(
+      names.first(pairs.first.pairs),
+      timings.first,
+      ms,
+      MIN_RUNS,
+      FIRST_FRAME_BUDGET,
+      failures,
+    ),
+    sideBySide(
+      names.step(pairs.step.pairs),
+      timings.step,
+      tenths,
+      MIN_RUNS * STEPS_PER_RUN,
+      STEP_BUDGET,
+      failures,
+    ),
     heapRow(heap),
   ];
 }
