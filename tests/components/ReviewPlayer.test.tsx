@@ -1,7 +1,7 @@
 import { router } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, StyleSheet } from 'react-native';
 
 import { formatPlayerTime } from '@/components/ReviewPlayer';
 
@@ -63,6 +63,8 @@ describe('the start', () => {
       rate: 1,
     });
     expect(player.calls).toEqual(['play']);
+    // Steps land on the frame asked for, not on the nearest key frame.
+    expect(player.seekTolerance).toEqual({ toleranceBefore: 0, toleranceAfter: 0 });
     expect(player.view).toEqual({ nativeControls: false, contentFit: 'contain' });
     expect(card().getByTestId('review-player-spinner')).toBeTruthy();
 
@@ -129,6 +131,42 @@ describe('the controls', () => {
     expect(player.seeks.at(-1)).toBeCloseTo(0.2);
     expect(card().getByText('0:00,2 / 0:04,0')).toBeTruthy();
   });
+
+  it('a tap on the position bar seeks to its point, a drag follows the finger, and both stop at the ends', async () => {
+    await openResult();
+    const player = await loaded({ duration: 4, frameRate: 10 });
+    await press('Пауза');
+    const bar = card().getByLabelText('Позиция');
+    fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 24 } } });
+    expect(bar.props.onStartShouldSetResponder()).toBe(true);
+
+    // The bar starts 20 points into the page: a touch 50 points into the bar is a quarter.
+    fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: 70, locationX: 50 } });
+    expect(player.seeks.at(-1)).toBeCloseTo(1, 9);
+    fireEvent(bar, 'responderMove', { nativeEvent: { pageX: 170, locationX: 0 } });
+    expect(player.seeks.at(-1)).toBeCloseTo(3, 9);
+    fireEvent(bar, 'responderMove', { nativeEvent: { pageX: 900, locationX: 0 } });
+    expect(player.seeks.at(-1)).toBeCloseTo(3.9, 9);
+    fireEvent(bar, 'responderMove', { nativeEvent: { pageX: -40, locationX: 0 } });
+    expect(player.seeks.at(-1)).toBe(0);
+    await advance();
+    expect(card().getByText('0:00,0 / 0:04,0')).toBeTruthy();
+
+    // Asked again for where it stands, the web <video> near its end runs out and loops to 0.
+    const asked = player.seeks.length;
+    fireEvent(bar, 'responderMove', { nativeEvent: { pageX: -10, locationX: 0 } });
+    expect(player.seeks).toHaveLength(asked);
+  });
+});
+
+it.each([
+  ['a portrait video', 1080, 1920],
+  ['a landscape video', 1920, 1080],
+])("the box takes %s's own aspect ratio", async (_kind, width, height) => {
+  await openResult();
+  await loaded({ width, height });
+  const style = StyleSheet.flatten(card().getByTestId('review-player').props.style);
+  expect(style.aspectRatio).toBeCloseTo(width / height, 9);
 });
 
 describe('frame steps', () => {
@@ -226,6 +264,23 @@ describe('the player and its screen', () => {
     fireEvent.press(screen.getByText('На главную'));
     await advance();
     expect(player.released).toBe(true);
+  });
+
+  it('a step after the screen was covered counts from the frame it stood on, not from the reported time', async () => {
+    await openResult();
+    const player = await loaded({ duration: 4, frameRate: 10 });
+    act(() => player.tick(1));
+    await press('Кадр вперёд');
+    expect(player.seeks.at(-1)).toBeCloseTo(1.1, 9);
+    // The reported time still lags behind that seek when the tariffs screen covers this one.
+    act(() => player.tick(1));
+    fireEvent.press(screen.getByText('Посмотреть тарифы'));
+    await advance();
+    act(() => router.back());
+    await advance();
+
+    await press('Кадр вперёд');
+    expect(player.seeks.at(-1)).toBeCloseTo(1.2, 9);
   });
 });
 
