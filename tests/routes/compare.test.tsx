@@ -95,9 +95,10 @@ describe('its other states', () => {
     expect(screen.getByTestId('AuthScreen')).toBeTruthy();
   });
 
-  it('a spinner while loading; a failed load offers "Повторить", which loads again', async () => {
+  it('a spinner while loading; a failed load offers "Повторить", which loads again each time', async () => {
     let fail: (error: Error) => void = () => {};
     diary.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
+    diary.mockRejectedValueOnce(new Error('still offline'));
     await openCompare({ first: 'u3', second: 'u2' });
     expect(onScreen().getByTestId('compare-loading')).toBeTruthy();
 
@@ -108,7 +109,10 @@ describe('its other states', () => {
 
     fireEvent.press(onScreen().getByText('Повторить'));
     await advance();
-    expect(diary).toHaveBeenCalledTimes(2);
+    expect(onScreen().getByText('Не удалось загрузить дневник')).toBeTruthy();
+    fireEvent.press(onScreen().getByText('Повторить'));
+    await advance();
+    expect(diary).toHaveBeenCalledTimes(3);
     expect(videoPlayers).toHaveLength(2);
   });
 
@@ -146,16 +150,20 @@ describe('the controls', () => {
     });
     await press('Кадр вперёд: левое видео');
     await press('Кадр вперёд: левое видео');
+    await press('Кадр вперёд: левое видео');
+    await press('Кадр назад: левое видео');
     expect(left.seeks.at(-1)).toBeCloseTo(1 + 2 / 30, 9);
     expect(right.seeks).toEqual([]);
     expect(right.playing).toBe(true);
+    await press('Кадр назад: правое видео');
+    expect(right.seeks.at(-1)).toBeCloseTo(2 - 1 / 30, 9);
 
     await press('Кадр вперёд');
     await press('Кадр вперёд');
     await press('Кадр назад');
     expect(left.seeks.at(-1)).toBeCloseTo(1 + 3 / 30, 9);
-    expect(right.seeks.at(-1)).toBeCloseTo(2 + 1 / 30, 9);
-    expect(right.seeks.at(-1)! - left.seeks.at(-1)!).toBeCloseTo(1 - 2 / 30, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(2, 9);
+    expect(right.seeks.at(-1)! - left.seeks.at(-1)!).toBeCloseTo(1 - 3 / 30, 9);
   });
 
   it('play, pause and the speeds act on both', async () => {
