@@ -326,6 +326,24 @@ describe("the device's history in the diary", () => {
     expect(screen.queryByText('На этом устройстве')).toBeNull();
   });
 
+  it.each<[string, unknown]>([
+    ['nothing', null],
+    ['a list', [result(5)]],
+    ['a numeric task id', { ...result(5), taskId: 5 }],
+    ['an empty task id', { ...result(5), taskId: '' }],
+    ['no finish time', { ...result(5), finishedAt: undefined }],
+    ['a finish time no date can hold', { ...result(5), finishedAt: 1e20 }],
+    ['a numeric video link', { ...result(5), videoUrl: 5 }],
+    ['no report link', { ...result(5), pdfUrl: undefined }],
+    ['isPaid as text', { ...result(5), isPaid: 'false' }],
+  ])('leaves out an entry of the wrong shape (%s) and lists the rest', async (_, entry) => {
+    await keptOnDevice(HISTORY_KEY, [result(24), entry]);
+    await startApp('/diary');
+    const section = screen.getByTestId('device-history');
+    expect(within(section).getAllByRole('button', { name: 'Смотреть' })).toHaveLength(1);
+    expect(within(section).getByText('24 декабря 2026 г. в 18:40')).toBeTruthy();
+  });
+
   it('keeps the newest 20 results, one per task', async () => {
     await keptOnDevice(
       HISTORY_KEY,
