@@ -44,7 +44,13 @@ export default function CheckRow({
 }
 
 const useStyles = themed(({ colors, spacing }) => ({
-  checkRow: { flexDirection: 'row', alignItems: 'flex-start', marginBottom: spacing.lg },
+  // The whole row is the touch target: 48 dp at least, as Android asks.
+  checkRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 48,
+    marginBottom: spacing.lg,
+  },
   checkBox: {
     width: 22,
     height: 22,

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { Text } from './Text';
 
 // The Ionicons code points the app draws. The full glyph map is some 37 KB of script that every
-// start would parse for eight glyphs.
+// start would parse for the few glyphs it draws.
 export const GLYPHS = {
   grid: 62293,
   'grid-outline': 62294,
@@ -13,6 +13,13 @@ export const GLYPHS = {
   person: 62629,
   'person-outline': 62636,
   'settings-outline': 62828,
+  play: 62662,
+  pause: 62611,
+  'chevron-back': 61993,
+  'chevron-forward': 62011,
+  'volume-mute': 63004,
+  'volume-high': 62995,
+  layers: 62383,
 } as const;
 
 export type GlyphName = keyof typeof GLYPHS;

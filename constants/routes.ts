@@ -12,6 +12,7 @@ export const ROUTES = {
   processing: '/processing',
   result: '/result',
   compare: '/compare',
+  review: '/review',
 } as const;
 
 export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];

@@ -32,6 +32,8 @@ export type ReviewPlayer = {
   /** The link is one the screen may not load: no request goes to its host. */
   refused: boolean;
   view: PlayerView;
+  /** Refused or failed: no control does anything. */
+  disabled: boolean;
   playing: boolean;
   muted: boolean;
   speed: Speed;
@@ -40,6 +42,12 @@ export type ReviewPlayer = {
   /** 0 until the player knows it. */
   duration: number;
   size: VideoSize | null;
+  /** One frame's length, in seconds: what a step moves. */
+  frame: number;
+  /** The last frame's time, the latest a seek or step stands on; Infinity until known. */
+  end: number;
+  /** Where the video stands now: what it was set to while paused, its clock while playing. */
+  now: () => number;
   /** The callback ref of the video's view. */
   setVideoView: (view: VideoView | null) => void;
   onFirstFrame: () => void;
@@ -61,12 +69,22 @@ function knownDuration(player: VideoPlayer): number {
   return Number.isFinite(duration) && duration > 0 ? duration : 0;
 }
 
+export type PlayerOptions = {
+  /** Off where the screen loops the video itself (the comparison keeps two in step). */
+  loop?: boolean;
+  /** Off where the screen starts the video itself; reduced motion still holds it on 0. */
+  autoplay?: boolean;
+};
+
 /**
  * One player for one video on screen: looped, muted and playing at 1× (paused on the first
  * frame while the system asks for reduced motion), paused while its screen is covered,
  * released with its screen. `link` is null for a link that may not be loaded.
  */
-export function useReviewPlayer(link: string | null): ReviewPlayer {
+export function useReviewPlayer(
+  link: string | null,
+  { loop = true, autoplay = true }: PlayerOptions = {},
+): ReviewPlayer {
   const alive = useRef(false);
   const playerRef = useRef<VideoPlayer | null>(null);
   // Declared before the player, so that it is let go after this cleanup has run.
@@ -79,7 +97,7 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
   }, []);
 
   const player = useVideoPlayer(link, (created) => {
-    created.loop = true;
+    created.loop = loop;
     created.muted = true;
     created.playbackRate = 1;
     created.timeUpdateEventInterval = TIME_UPDATE_INTERVAL_S;
@@ -147,11 +165,16 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
       // The shown time follows the return to the first frame at once.
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setTime(0);
-    } else {
+    } else if (autoplay) {
       kept.current = null;
       player.play();
     }
-  }, [link, player, still]);
+  }, [autoplay, link, player, still]);
+
+  const refused = link === null;
+  const failed = status === 'error';
+  // Controls act only on a video that can play; the page says so through their disabled state.
+  const usable = !refused && !failed;
 
   const pause = useCallback(() => {
     if (!alive.current || !link) return;
@@ -163,11 +186,11 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
   }, [link, player]);
 
   const play = useCallback(() => {
-    if (!link) return;
+    if (!usable) return;
     touched.current = true;
     kept.current = null;
     player.play();
-  }, [link, player]);
+  }, [usable, player]);
 
   // A covered screen's player pauses; it stays paused when its screen comes back.
   useFocusEffect(useCallback(() => pause, [pause]));
@@ -181,20 +204,22 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
     return length ? Math.max(0, length - frame) : Infinity;
   }, [duration, frame, player]);
 
+  const now = useCallback(() => kept.current ?? player.currentTime, [player]);
+
   const seek = useCallback(
     (seconds: number) => {
-      if (!link) return;
+      if (!usable) return;
       touched.current = true;
       const to = clamp(seconds, 0, lastFrame());
       if (to !== kept.current) player.currentTime = to;
-      kept.current = isPlaying ? null : to;
+      kept.current = player.playing ? null : to;
       setTime(to);
     },
-    [isPlaying, lastFrame, link, player],
+    [lastFrame, usable, player],
   );
 
   function step(direction: 1 | -1) {
-    if (!link) return;
+    if (!usable) return;
     touched.current = true;
     player.pause();
     const from = kept.current ?? player.currentTime;
@@ -207,23 +232,22 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
   }
 
   function setSpeed(rate: Speed) {
-    if (!link) return;
+    if (!usable) return;
     touched.current = true;
     player.playbackRate = rate;
     setSpeedState(rate);
   }
 
   function toggleMute() {
-    if (!link) return;
+    if (!usable) return;
     touched.current = true;
     player.muted = !muted;
     setMuted(!muted);
   }
 
-  const refused = link === null;
   const view: PlayerView = refused
     ? 'refused'
-    : status === 'error'
+    : failed
       ? 'failed'
       : firstFrame
         ? 'ready'
@@ -233,18 +257,24 @@ export function useReviewPlayer(link: string | null): ReviewPlayer {
     player,
     refused,
     view,
+    disabled: !usable,
     playing: isPlaying,
     muted,
     speed,
     position: time,
     duration,
     size,
+    frame,
+    end: lastFrame(),
+    now,
     setVideoView,
     onFirstFrame: () => {
       setFirstFrame(true);
       learnTrack();
     },
-    togglePlay: () => (isPlaying ? pause() : play()),
+    togglePlay: () => {
+      if (usable) (isPlaying ? pause : play)();
+    },
     play,
     pause,
     step,

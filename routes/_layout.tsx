@@ -77,6 +77,7 @@ export default function RootLayout() {
           <Stack.Screen name="processing" options={{ animation: 'fade', gestureEnabled: false }} />
           <Stack.Screen name="result" options={{ animation: 'slide_from_bottom' }} />
           <Stack.Screen name="compare" />
+          <Stack.Screen name="review" />
           <Stack.Screen
             name="tariffs"
             options={{ presentation: 'modal', animation: 'slide_from_bottom' }}

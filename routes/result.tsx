@@ -6,7 +6,7 @@ import { View } from 'react-native';
 import Button from '@/components/Button';
 import Card from '@/components/Card';
 import type { CardVariant } from '@/components/Card';
-import ReviewPlayer from '@/components/ReviewPlayer';
+import ReviewPlayer from '@/components/review/ReviewPlayer';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
@@ -28,6 +28,10 @@ import { useRouteParam } from '@/services/routeParams';
 import { shareText } from '@/services/share';
 
 type LinkLabel = 'видео' | 'отчёт';
+
+// The video card above its player (its padding, icon, title and line), which stays on screen
+// with the player once the card is scrolled to the top.
+const VIDEO_CARD_HEAD = 160;
 
 const SHARE_LINE = 'Смотри мой разбор техники броска от AI-тренера! 🎯';
 
@@ -216,7 +220,7 @@ export default function ResultScreen() {
 
       {videoUrl ? (
         <ActionCard testID="video-card" {...ACTION_CARDS.video}>
-          <ReviewPlayer link={isOpenable(videoUrl) ? videoUrl : null} />
+          <ReviewPlayer link={isOpenable(videoUrl) ? videoUrl : null} around={VIDEO_CARD_HEAD} />
           <Button
             title="Открыть видео"
             variant="primary"

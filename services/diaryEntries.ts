@@ -1,5 +1,6 @@
-import { isSet } from './api';
+import { ensureAbsoluteUrl, isSet } from './api';
 import type { DiaryEntry } from './api';
+import { openInAppBrowser } from './links';
 
 const NO_DATE = '—';
 
@@ -35,4 +36,47 @@ export function entryKeys(entries: readonly DiaryEntry[]): string[] {
 
 export function hasVideo(entry: DiaryEntry): boolean {
   return isSet(entry.result_url);
+}
+
+/** An entry with a video, as the diary numbers it, and its video's link made absolute. */
+export type NumberedEntry = { key: string; number: number; entry: DiaryEntry; link: string };
+
+/** The entry named by its diary key, or null when there is none or it has no video. */
+export function findEntry(entries: readonly DiaryEntry[], key: string): NumberedEntry | null {
+  const keys = entryKeys(entries);
+  const index = key === '' ? -1 : keys.indexOf(key);
+  if (index < 0 || !hasVideo(entries[index])) return null;
+  const entry = entries[index];
+  return {
+    key,
+    number: entries.length - index,
+    entry,
+    link: ensureAbsoluteUrl(entry.result_url),
+  };
+}
+
+/**
+ * The key of the entry with a video and the highest DTI, when it is higher than that of the one
+ * named (the first in list order on a tie); null when the named one is the best already.
+ */
+export function bestOtherKey(entries: readonly DiaryEntry[], key: string): string | null {
+  const keys = entryKeys(entries);
+  const score = (entry: DiaryEntry | undefined) =>
+    entry && isSet(entry.dti) ? Number(entry.dti) : -Infinity;
+  const own = score(entries[keys.indexOf(key)]);
+  let best: number | null = null;
+  entries.forEach((entry, index) => {
+    if (keys[index] === key || !hasVideo(entry) || !isSet(entry.dti)) return;
+    if (best === null || score(entry) > score(entries[best])) best = index;
+  });
+  return best !== null && score(entries[best]) > own ? keys[best] : null;
+}
+
+/** Opens an entry's link in the in-app browser; one it cannot open is not reported. */
+export async function openEntryLink(link: string | undefined): Promise<void> {
+  try {
+    await openInAppBrowser(ensureAbsoluteUrl(link));
+  } catch {
+    // The screen stays as it was.
+  }
 }

@@ -14,10 +14,15 @@ import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
 import { useRefresh } from '@/hooks/useRefresh';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
-import { ensureAbsoluteUrl, getDiary, isSet } from '@/services/api';
+import { getDiary, isSet } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
-import { entryKeys, formatEntryDate, hasVideo, SHORT_DATE } from '@/services/diaryEntries';
-import { openInAppBrowser } from '@/services/links';
+import {
+  entryKeys,
+  formatEntryDate,
+  hasVideo,
+  openEntryLink,
+  SHORT_DATE,
+} from '@/services/diaryEntries';
 import { withoutSecret } from '@/services/logging';
 import { onRecordsChange, paidParam, readHistory, resultRoute } from '@/services/pendingAnalysis';
 import type { KeptResult } from '@/services/pendingAnalysis';
@@ -32,14 +37,6 @@ const NO_ENTRIES: DiaryEntry[] = [];
 function barShare(dti: number | undefined): number {
   const score = Math.min(100, Math.max(0, dti ?? 0));
   return BAR_MIN_SHARE + (BAR_SPAN_SHARE * score) / 100;
-}
-
-async function openEntryLink(link: string | undefined) {
-  try {
-    await openInAppBrowser(ensureAbsoluteUrl(link));
-  } catch {
-    // A link the browser cannot open is not reported; the screen stays as it was.
-  }
 }
 
 function ProgressChart({ entries }: { entries: DiaryEntry[] }) {
@@ -144,6 +141,17 @@ const EntryCard = memo(function EntryCard({
       ) : null}
       {withVideo || hasReport ? (
         <View style={styles.entryButtons}>
+          {withVideo ? (
+            <Touchable
+              accessibilityLabel={`Разобрать анализ №${number}`}
+              onPress={() => router.push({ pathname: ROUTES.review, params: { entry: entryKey } })}
+              style={styles.entryButton}
+            >
+              <Text variant="bodyMedium" style={styles.videoText}>
+                ▶ Разбор
+              </Text>
+            </Touchable>
+          ) : null}
           {withVideo ? (
             <Touchable
               accessibilityLabel={`Открыть видео анализа №${number}`}
@@ -500,7 +508,9 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     borderRadius: radius.sm,
     borderWidth: 1,
     borderColor: colors.border,
-    paddingVertical: spacing.sm + 2,
+    justifyContent: 'center',
+    minHeight: 48,
+    paddingHorizontal: spacing.xs,
   },
   reportButton: { borderColor: colors.greenBorder },
   videoText: { color: colors.accent },

@@ -100,7 +100,7 @@ describe('its other states', () => {
     diary.mockImplementationOnce(() => new Promise((_, reject) => (fail = reject)));
     diary.mockRejectedValueOnce(new Error('still offline'));
     await openCompare({ first: 'u3', second: 'u2' });
-    expect(onScreen().getByTestId('compare-loading')).toBeTruthy();
+    expect(onScreen().getByTestId('diary-loading')).toBeTruthy();
 
     await act(async () => fail(new Error('offline')));
     expect(onScreen().getByText('Не удалось загрузить дневник')).toBeTruthy();
@@ -142,7 +142,7 @@ describe('the controls', () => {
     await advance();
   }
 
-  it("a side's own steps move that side only; the shared steps keep the offset", async () => {
+  it("a side's own steps pause both and move that side only; the shared steps keep the offset", async () => {
     const { left, right } = await loadedPair();
     act(() => {
       left.tick(1);
@@ -154,7 +154,7 @@ describe('the controls', () => {
     await press('Кадр назад: левое видео');
     expect(left.seeks.at(-1)).toBeCloseTo(1 + 2 / 30, 9);
     expect(right.seeks).toEqual([]);
-    expect(right.playing).toBe(true);
+    expect([left.playing, right.playing]).toEqual([false, false]);
     await press('Кадр назад: правое видео');
     expect(right.seeks.at(-1)).toBeCloseTo(2 - 1 / 30, 9);
 

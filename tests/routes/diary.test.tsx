@@ -229,9 +229,13 @@ describe('entries', () => {
   });
 
   it.each<[string, DiaryEntry, string[]]>([
-    ['both links', { result_url: '/v.mp4', pdf_url: '/r.pdf' }, ['🎬 Видео', '📄 Отчёт']],
+    [
+      'both links',
+      { result_url: '/v.mp4', pdf_url: '/r.pdf' },
+      ['▶ Разбор', '🎬 Видео', '📄 Отчёт'],
+    ],
     ['only a report', { pdf_url: '/r.pdf' }, ['📄 Отчёт']],
-    ['only a video', { result_url: '/v.mp4' }, ['🎬 Видео']],
+    ['only a video', { result_url: '/v.mp4' }, ['▶ Разбор', '🎬 Видео']],
     ['empty links', { result_url: '', pdf_url: '' }, []],
     ['no links', {}, []],
   ])('an entry with %s has its buttons', async (_case, fields, labels) => {

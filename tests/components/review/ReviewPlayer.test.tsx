@@ -3,14 +3,14 @@ import * as WebBrowser from 'expo-web-browser';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { formatPlayerTime } from '@/components/ReviewPlayer';
+import { formatPlayerTime } from '@/components/review/FrameCounter';
 
-import { renderApp } from '../support/app';
-import { advance } from '../support/time';
-import { videoPlayers } from '../support/video';
-import type { FakePlayer } from '../support/video';
+import { renderApp } from '../../support/app';
+import { advance } from '../../support/time';
+import { videoPlayers } from '../../support/video';
+import type { FakePlayer } from '../../support/video';
 
-jest.mock('expo-web-browser', () => jest.requireActual('../support/mocks').webBrowser());
+jest.mock('expo-web-browser', () => jest.requireActual('../../support/mocks').webBrowser());
 
 const browser = jest.mocked(WebBrowser.openBrowserAsync);
 const VIDEO = 'https://velquin.ru/media/videos/a1b2.mp4?t=1767000000000';

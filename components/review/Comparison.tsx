@@ -1,0 +1,182 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { Text } from '@/components/Text';
+import { useReviewPlayer } from '@/hooks/useReviewPlayer';
+import type { ReviewPlayer } from '@/hooks/useReviewPlayer';
+import { themed } from '@/hooks/useTheme';
+import { isSet } from '@/services/api';
+import { formatEntryDate } from '@/services/diaryEntries';
+import type { NumberedEntry } from '@/services/diaryEntries';
+
+import { formatPlayerTime, frameCounterText } from './FrameCounter';
+import { OVERLAY_START, OverlayControls } from './Overlay';
+import { sharedSpan } from './pairing';
+import { BAR_HEIGHT, moveTarget, PositionBar, SliderBar } from './PositionBar';
+import { useBoxHeight } from './ReviewPlayer';
+import { CONTROL_SIZE, ControlButton, Transport, TRANSPORT_HEIGHT } from './Transport';
+import { useLinkedPair } from './useLinkedPair';
+import type { LinkedPair } from './useLinkedPair';
+import { VideoBox } from './VideoBox';
+
+const SIDES = ['левое видео', 'правое видео'] as const;
+const PAIRED = { loop: false, autoplay: false } as const;
+
+// What the comparison draws besides its videos: the titles, each side's controls and the shared
+// ones. On a small phone the page scrolls to them.
+const AROUND = 96 + BAR_HEIGHT + 2 * CONTROL_SIZE + 40;
+const CONTROLS = BAR_HEIGHT + TRANSPORT_HEIGHT + CONTROL_SIZE + 32;
+
+/** The two throws side by side or one over the other; the shared controls keep their offset. */
+export function Comparison({ throws }: { throws: [NumberedEntry, NumberedEntry] }) {
+  const styles = useStyles();
+  // Neither starts or loops by itself: the pair plays the span both have, together.
+  const left = useReviewPlayer(throws[0].link, PAIRED);
+  const right = useReviewPlayer(throws[1].link, PAIRED);
+  const pair = useLinkedPair(left, right);
+  const [overlay, setOverlay] = useState(false);
+  const [opacity, setOpacity] = useState(OVERLAY_START);
+  const maxHeight = useBoxHeight(AROUND, CONTROLS);
+  const both = [left, right] as const;
+  const disabled = left.disabled || right.disabled;
+  const span = sharedSpan(left.end, right.end, right.position - left.position);
+
+  return (
+    <View style={styles.comparison}>
+      <View style={styles.row}>
+        {throws.map((item, index) => (
+          <SideHead key={SIDES[index]} item={item} />
+        ))}
+      </View>
+      <View testID="compare-stage" style={overlay ? null : styles.row}>
+        <View style={overlay ? null : styles.half}>
+          <VideoBox
+            testID="compare-left"
+            name="Левое видео"
+            controller={left}
+            maxHeight={maxHeight}
+            onPress={pair.togglePlay}
+          />
+        </View>
+        <View style={overlay ? StyleSheet.absoluteFill : styles.half}>
+          <VideoBox
+            testID="compare-right"
+            name="Правое видео"
+            controller={right}
+            maxHeight={maxHeight}
+            onPress={pair.togglePlay}
+            layered={{ over: overlay, opacity }}
+          />
+        </View>
+      </View>
+      <View style={styles.row}>
+        {both.map((side, index) => (
+          <SideControls key={SIDES[index]} side={SIDES[index]} player={side} pair={pair} />
+        ))}
+      </View>
+      <SliderBar
+        label="Позиция: оба видео"
+        value={left.position}
+        min={span.start}
+        max={Math.max(span.start, span.end)}
+        valueText={formatPlayerTime(left.position)}
+        disabled={disabled}
+        onSeek={pair.seek}
+        onMove={(move) => pair.seek(moveTarget(move, left.now(), left.frame, span.end))}
+      />
+      <Transport
+        playing={pair.playing}
+        muted={left.muted}
+        speed={left.speed}
+        disabled={disabled}
+        onTogglePlay={pair.togglePlay}
+        onStep={pair.step}
+        onToggleMute={pair.toggleMute}
+        onSpeed={pair.setSpeed}
+      />
+      <OverlayControls
+        on={overlay}
+        opacity={opacity}
+        disabled={disabled}
+        onToggle={() => setOverlay(!overlay)}
+        onOpacity={setOpacity}
+      />
+    </View>
+  );
+}
+
+function SideHead({ item }: { item: NumberedEntry }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.half}>
+      <Text variant="heading" style={styles.sideTitle}>
+        Анализ #{item.number}
+      </Text>
+      <Text variant="caption" style={styles.dim}>
+        {formatEntryDate(item.entry.created_at)}
+      </Text>
+      {isSet(item.entry.dti) ? (
+        <Text variant="labelStrong" style={styles.dti}>
+          DTI {item.entry.dti}
+        </Text>
+      ) : null}
+    </View>
+  );
+}
+
+/** One side's own position and steps: they change the offset, so the pair pauses first. */
+function SideControls({
+  side,
+  player,
+  pair,
+}: {
+  side: string;
+  player: ReviewPlayer;
+  pair: LinkedPair;
+}) {
+  const styles = useStyles();
+  const own: ReviewPlayer = {
+    ...player,
+    seek: (time) => {
+      pair.pause();
+      player.seek(time);
+    },
+  };
+  const step = (direction: 1 | -1) => {
+    pair.pause();
+    player.step(direction);
+  };
+  return (
+    <View style={styles.half}>
+      <PositionBar controller={own} label={`Позиция: ${side}`} />
+      <Text variant="caption" style={[styles.dim, styles.counter]}>
+        {frameCounterText(player.position, player.duration, player.frame)}
+      </Text>
+      <View style={styles.steps}>
+        <ControlButton
+          label={`Кадр назад: ${side}`}
+          glyph="chevron-back"
+          disabled={player.disabled}
+          onPress={() => step(-1)}
+        />
+        <ControlButton
+          label={`Кадр вперёд: ${side}`}
+          glyph="chevron-forward"
+          disabled={player.disabled}
+          onPress={() => step(1)}
+        />
+      </View>
+    </View>
+  );
+}
+
+const useStyles = themed(({ colors, spacing }) => ({
+  comparison: { gap: spacing.md },
+  row: { flexDirection: 'row', gap: spacing.sm },
+  half: { flex: 1 },
+  sideTitle: { color: colors.text },
+  dim: { color: colors.textDim },
+  dti: { color: colors.accent },
+  counter: { textAlign: 'center', fontVariant: ['tabular-nums'] },
+  steps: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm, marginTop: spacing.xs },
+}));

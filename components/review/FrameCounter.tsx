@@ -1,0 +1,64 @@
+import { View } from 'react-native';
+
+import { themed } from '@/hooks/useTheme';
+
+import { Text } from '../Text';
+
+// The epsilon keeps a time such as 1.2, stored as 1.19999…, on its own tenth or frame.
+const EPSILON = 1e-6;
+
+/** "0:01,2": minutes, seconds and tenths, with the Russian decimal comma. */
+export function formatPlayerTime(seconds: number): string {
+  const tenths = Math.floor(Math.max(0, seconds) * 10 + EPSILON);
+  const minutes = Math.floor(tenths / 600);
+  const wholeSeconds = Math.floor(tenths / 10) % 60;
+  return `${minutes}:${String(wholeSeconds).padStart(2, '0')},${tenths % 10}`;
+}
+
+/**
+ * "Кадр 14 из 60": the frame shown, counted from 1 at 0 s, of the video's frames, both in the
+ * frame length the steps use, so that the last step lands on the last number. Without a known
+ * length the count is left out.
+ */
+export function frameCounterText(position: number, duration: number, frame: number): string {
+  const index = (seconds: number) => Math.floor(Math.max(0, seconds) / frame + EPSILON) + 1;
+  if (!(duration > 0)) return `Кадр ${index(position)}`;
+  const frames = index(Math.max(0, duration - frame));
+  return `Кадр ${Math.min(index(position), frames)} из ${frames}`;
+}
+
+/** The line under the position bar: the time and the frame. */
+export function PlayerClock({
+  position,
+  duration,
+  frame,
+}: {
+  position: number;
+  duration: number;
+  frame: number;
+}) {
+  const styles = useStyles();
+  return (
+    <View style={styles.row}>
+      <Text variant="caption" style={styles.text}>
+        {`${formatPlayerTime(position)} / ${formatPlayerTime(duration)}`}
+      </Text>
+      <Text variant="caption" style={styles.text}>
+        {frameCounterText(position, duration, frame)}
+      </Text>
+    </View>
+  );
+}
+
+export const CLOCK_HEIGHT = 18;
+
+const useStyles = themed(({ colors, spacing }) => ({
+  row: {
+    height: CLOCK_HEIGHT,
+    flexDirection: 'row',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    gap: spacing.sm,
+  },
+  text: { color: colors.textDim, fontVariant: ['tabular-nums'], lineHeight: CLOCK_HEIGHT },
+}));

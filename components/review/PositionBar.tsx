@@ -1,0 +1,196 @@
+import { useRef, useState } from 'react';
+import { View } from 'react-native';
+import type { AccessibilityActionEvent, GestureResponderEvent, ViewProps } from 'react-native';
+
+import type { ReviewPlayer } from '@/hooks/useReviewPlayer';
+import { themed } from '@/hooks/useTheme';
+
+import { formatPlayerTime } from './FrameCounter';
+
+/** The touch band: Android's 48 dp, whatever the track inside it looks like. */
+export const BAR_HEIGHT = 48;
+const THUMB = 16;
+const TRACK = 4;
+
+/** The keys a slider takes on the web, and what each asks for. */
+export type KeyMove = 'back' | 'forward' | 'bigBack' | 'bigForward' | 'first' | 'last';
+
+export function keyMove(key: string, shift: boolean): KeyMove | null {
+  if (key === 'ArrowLeft' || key === 'ArrowDown') return shift ? 'bigBack' : 'back';
+  if (key === 'ArrowRight' || key === 'ArrowUp') return shift ? 'bigForward' : 'forward';
+  if (key === 'Home') return 'first';
+  if (key === 'End') return 'last';
+  return null;
+}
+
+type KeyEvent = {
+  nativeEvent: { key: string; shiftKey?: boolean };
+  preventDefault: () => void;
+};
+
+export type SliderBarProps = {
+  label: string;
+  value: number;
+  min: number;
+  max: number;
+  valueText: string;
+  disabled?: boolean;
+  /** A tap or a drag, at this value. */
+  onSeek: (value: number) => void;
+  /** A key, or the reader's increment and decrement ("forward" and "back"). */
+  onMove: (move: KeyMove) => void;
+  testID?: string;
+};
+
+/**
+ * A horizontal slider: a tap or a drag sets the value, the reader's increment and decrement and,
+ * on the web, the keys move it. Its own box is the 48 dp touch band.
+ */
+export function SliderBar({
+  label,
+  value,
+  min,
+  max,
+  valueText,
+  disabled = false,
+  onSeek,
+  onMove,
+  testID,
+}: SliderBarProps) {
+  const styles = useStyles();
+  const [width, setWidth] = useState(0);
+  // The bar's left edge on the page, taken at the touch: a drag's moves may land elsewhere.
+  const left = useRef(0);
+  const span = max - min;
+  const share = span > 0 ? Math.min(Math.max((value - min) / span, 0), 1) : 0;
+
+  function seekTo(pageX: number) {
+    if (width > 0 && span > 0)
+      onSeek(min + (Math.min(Math.max(pageX - left.current, 0), width) / width) * span);
+  }
+
+  function handleAction(event: AccessibilityActionEvent) {
+    const name = event.nativeEvent.actionName;
+    if (disabled) return;
+    if (name === 'increment') onMove('bigForward');
+    if (name === 'decrement') onMove('bigBack');
+  }
+
+  function handleKey(event: KeyEvent) {
+    const move = keyMove(event.nativeEvent.key, event.nativeEvent.shiftKey === true);
+    if (!move || disabled) return;
+    // The page would scroll on the same keys.
+    event.preventDefault();
+    onMove(move);
+  }
+
+  // Keys reach a view on the web only; React Native's own types do not list the handler.
+  const keys = { onKeyDown: handleKey } as Partial<ViewProps>;
+
+  return (
+    <View
+      testID={testID}
+      accessible
+      accessibilityRole="adjustable"
+      accessibilityLabel={label}
+      // React Native makes its value of these; react-native-web writes them into the page.
+      aria-valuemin={Math.round(min)}
+      aria-valuemax={Math.round(max)}
+      aria-valuenow={Math.round(value)}
+      aria-valuetext={valueText}
+      aria-disabled={disabled}
+      focusable={!disabled}
+      accessibilityActions={[{ name: 'increment' }, { name: 'decrement' }]}
+      onAccessibilityAction={handleAction}
+      {...keys}
+      onLayout={(event) => setWidth(event.nativeEvent.layout.width)}
+      onStartShouldSetResponder={() => !disabled}
+      onResponderGrant={(event: GestureResponderEvent) => {
+        left.current = event.nativeEvent.pageX - event.nativeEvent.locationX;
+        seekTo(event.nativeEvent.pageX);
+      }}
+      onResponderMove={(event: GestureResponderEvent) => seekTo(event.nativeEvent.pageX)}
+      style={[styles.bar, disabled && styles.disabled]}
+    >
+      <View pointerEvents="none" style={styles.track}>
+        <View style={[styles.fill, { width: `${share * 100}%` }]} />
+      </View>
+      <View
+        pointerEvents="none"
+        testID={testID ? `${testID}-thumb` : undefined}
+        style={[styles.thumb, { left: `${share * 100}%` }]}
+      />
+    </View>
+  );
+}
+
+/** The position of one video: a tap or a drag seeks, a key or the reader steps. */
+export function PositionBar({
+  controller,
+  label = 'Позиция',
+  testID,
+}: {
+  controller: ReviewPlayer;
+  label?: string;
+  testID?: string;
+}) {
+  const { position, duration, frame, end, seek } = controller;
+  return (
+    <SliderBar
+      testID={testID}
+      label={label}
+      value={position}
+      min={0}
+      max={duration}
+      valueText={`${formatPlayerTime(position)} / ${formatPlayerTime(duration)}`}
+      disabled={controller.disabled}
+      onSeek={seek}
+      onMove={(move) => seek(moveTarget(move, controller.now(), frame, end))}
+    />
+  );
+}
+
+/** A second for the big moves and the reader's: a frame at a time is too slow to get around. */
+export const BIG_STEP_S = 1;
+
+/** Where a key's move lands from `from` (the player keeps it within the video). */
+export function moveTarget(move: KeyMove, from: number, frame: number, end: number): number {
+  switch (move) {
+    case 'back':
+      return from - frame;
+    case 'forward':
+      return from + frame;
+    case 'bigBack':
+      return from - BIG_STEP_S;
+    case 'bigForward':
+      return from + BIG_STEP_S;
+    case 'first':
+      return 0;
+    case 'last':
+      return end;
+  }
+}
+
+const useStyles = themed(({ colors }) => ({
+  bar: { height: BAR_HEIGHT, justifyContent: 'center', marginHorizontal: THUMB / 2 },
+  track: {
+    height: TRACK,
+    borderRadius: TRACK / 2,
+    // At least 3:1 against the card in either palette, so the bar can be found.
+    backgroundColor: colors.textDim,
+    overflow: 'hidden',
+  },
+  fill: { height: TRACK, backgroundColor: colors.accent },
+  thumb: {
+    position: 'absolute',
+    top: (BAR_HEIGHT - THUMB) / 2,
+    width: THUMB,
+    height: THUMB,
+    marginLeft: -THUMB / 2,
+    borderRadius: THUMB / 2,
+    backgroundColor: colors.accent,
+    borderWidth: 2,
+    borderColor: colors.text,
+  },
+  disabled: { opacity: 0.45 },
+}));

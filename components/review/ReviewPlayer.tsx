@@ -1,0 +1,60 @@
+import { useWindowDimensions, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useReviewPlayer } from '@/hooks/useReviewPlayer';
+import { themed } from '@/hooks/useTheme';
+
+import { CLOCK_HEIGHT, PlayerClock } from './FrameCounter';
+import { BAR_HEIGHT, PositionBar } from './PositionBar';
+import { Transport, TRANSPORT_HEIGHT } from './Transport';
+import { VideoBox } from './VideoBox';
+
+const GAP = 8;
+/** Everything of the player under its box. */
+export const CONTROLS_HEIGHT = BAR_HEIGHT + CLOCK_HEIGHT + TRANSPORT_HEIGHT + 2 * GAP;
+// Below this a video is too small to judge a throw by: the page scrolls instead.
+const MIN_BOX = 160;
+
+/**
+ * The tallest a video box may be so that it and the player's controls fit on the window,
+ * with `around` units of the screen's own above and below them.
+ */
+export function useBoxHeight(around: number, controls = CONTROLS_HEIGHT): number {
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  return Math.max(MIN_BOX, height - insets.top - insets.bottom - controls - around);
+}
+
+/** The review player of one video: the box, its position, the clock and the controls. */
+export default function ReviewPlayer({ link, around }: { link: string | null; around: number }) {
+  const styles = useStyles();
+  const controller = useReviewPlayer(link);
+  const maxHeight = useBoxHeight(around);
+  return (
+    <View style={styles.player}>
+      <VideoBox controller={controller} maxHeight={maxHeight} />
+      <View>
+        <PositionBar controller={controller} testID="review-position" />
+        <PlayerClock
+          position={controller.position}
+          duration={controller.duration}
+          frame={controller.frame}
+        />
+      </View>
+      <Transport
+        playing={controller.playing}
+        muted={controller.muted}
+        speed={controller.speed}
+        disabled={controller.disabled}
+        onTogglePlay={controller.togglePlay}
+        onStep={controller.step}
+        onToggleMute={controller.toggleMute}
+        onSpeed={controller.setSpeed}
+      />
+    </View>
+  );
+}
+
+const useStyles = themed(() => ({
+  player: { gap: GAP },
+}));

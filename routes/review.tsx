@@ -1,0 +1,116 @@
+import { router } from 'expo-router';
+import { View } from 'react-native';
+
+import Button from '@/components/Button';
+import CloseButton from '@/components/CloseButton';
+import { DiaryGate, Notice } from '@/components/review/DiaryGate';
+import ReviewPlayer from '@/components/review/ReviewPlayer';
+import Screen from '@/components/Screen';
+import { Text } from '@/components/Text';
+import { ROUTES } from '@/constants/routes';
+import { themed } from '@/hooks/useTheme';
+import { isSet } from '@/services/api';
+import type { DiaryEntry } from '@/services/api';
+import { bestOtherKey, findEntry, formatEntryDate, openEntryLink } from '@/services/diaryEntries';
+import { goBackOrHome } from '@/services/navigation';
+import { useRouteParam } from '@/services/routeParams';
+
+const Messages = {
+  signedOut: 'Войдите по коду, чтобы смотреть броски',
+  notFound: 'Этот бросок не найден в дневнике',
+} as const;
+
+const HEAD_HEIGHT = 48;
+const BUTTONS_HEIGHT = 48;
+// The page's padding, the head, the buttons under the player and the gaps between: what the
+// screen draws around the player, so that the player and its controls fit without scrolling.
+const AROUND = 16 + HEAD_HEIGHT + 12 + 12 + BUTTONS_HEIGHT + 16;
+
+export default function ReviewScreen() {
+  const key = useRouteParam('entry');
+  const styles = useStyles();
+  return (
+    <Screen
+      testID="ReviewScreen"
+      preset="scroll"
+      edges={['top', 'bottom']}
+      contentStyle={styles.content}
+      overlay={<CloseButton onPress={goBackOrHome} style={styles.close} />}
+    >
+      <DiaryGate signedOut={Messages.signedOut}>
+        {(entries) => <Review entries={entries} entryKey={key} />}
+      </DiaryGate>
+    </Screen>
+  );
+}
+
+function Review({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string }) {
+  const styles = useStyles();
+  const found = findEntry(entries, entryKey);
+  if (!found) return <Notice text={Messages.notFound} />;
+  const { entry, number, link } = found;
+  const best = bestOtherKey(entries, entryKey);
+  return (
+    <View style={styles.review}>
+      <View style={styles.head}>
+        <View style={styles.titles}>
+          <Text variant="heading" numberOfLines={1} style={styles.title}>
+            Анализ #{number}
+          </Text>
+          <Text variant="caption" numberOfLines={1} style={styles.date}>
+            {formatEntryDate(entry.created_at)}
+          </Text>
+        </View>
+        {isSet(entry.dti) ? (
+          <Text variant="labelStrong" style={styles.dti}>
+            DTI {entry.dti}
+          </Text>
+        ) : null}
+      </View>
+      <ReviewPlayer link={link} around={AROUND} />
+      {best !== null || isSet(entry.pdf_url) ? (
+        <View style={styles.buttons}>
+          {best !== null ? (
+            <Button
+              title="⇆ Сравнить с лучшим броском"
+              variant="outline"
+              style={styles.button}
+              onPress={() =>
+                router.push({ pathname: ROUTES.compare, params: { first: entryKey, second: best } })
+              }
+            />
+          ) : null}
+          {isSet(entry.pdf_url) ? (
+            <Button
+              title="📄 Отчёт"
+              variant="outline"
+              accessibilityLabel={`Открыть отчёт анализа №${number}`}
+              style={styles.button}
+              onPress={() => openEntryLink(entry.pdf_url)}
+            />
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const useStyles = themed(({ colors, spacing }) => ({
+  content: { padding: spacing.lg, flexGrow: 1 },
+  close: { position: 'absolute', top: spacing.lg + 6, right: spacing.lg },
+  review: { gap: spacing.md },
+  // The head keeps clear of the close button beside it.
+  head: {
+    height: HEAD_HEIGHT,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.md,
+    paddingRight: 56,
+  },
+  titles: { flex: 1 },
+  title: { color: colors.text },
+  date: { color: colors.textDim },
+  dti: { color: colors.accent },
+  buttons: { flexDirection: 'row', gap: spacing.sm },
+  button: { flex: 1, minHeight: BUTTONS_HEIGHT },
+}));
