@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 
+import { Text } from '@/components/Text';
 import { themed } from '@/hooks/useTheme';
 
 import { SliderBar } from './PositionBar';
@@ -46,31 +47,38 @@ export function OverlayControls({
     <View style={styles.row}>
       <ControlButton
         label="Наложение"
-        glyph="layers"
+        title="Наложение"
         selected={on}
         disabled={disabled}
         onPress={onToggle}
       />
       {on ? (
         <View style={styles.slider}>
-          <SliderBar
-            testID="overlay-opacity"
-            label="Прозрачность"
-            value={opacity * 100}
-            min={0}
-            max={100}
-            valueText={`${Math.round(opacity * 100)} %`}
-            disabled={disabled}
-            onSeek={(value) => onOpacity(snapOpacity(value / 100))}
-            onMove={(move) => onOpacity(snapOpacity(MOVES[move](opacity)))}
-          />
+          <Text variant="caption" style={styles.caption}>
+            Прозрачность
+          </Text>
+          <View style={styles.track}>
+            <SliderBar
+              testID="overlay-opacity"
+              label="Прозрачность"
+              value={opacity * 100}
+              min={0}
+              max={100}
+              valueText={`${Math.round(opacity * 100)} %`}
+              disabled={disabled}
+              onSeek={(value) => onOpacity(snapOpacity(value / 100))}
+              onMove={(move) => onOpacity(snapOpacity(MOVES[move](opacity)))}
+            />
+          </View>
         </View>
       ) : null}
     </View>
   );
 }
 
-const useStyles = themed(({ spacing }) => ({
+const useStyles = themed(({ colors, spacing }) => ({
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
-  slider: { flex: 1 },
+  slider: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  caption: { color: colors.textDim },
+  track: { flex: 1 },
 }));

@@ -73,7 +73,16 @@ export function useLinkedPair(left: ReviewPlayer, right: ReviewPlayer): LinkedPa
 
   // Until a control is touched the start follows the system's setting, told a moment late.
   const startTogether = useEffectEvent(() => {
-    if (!touched.current && !still) play();
+    if (touched.current) return;
+    if (!still) {
+      play();
+      return;
+    }
+    together.current = null;
+    for (const side of [left, right]) {
+      side.pause();
+      side.seek(0);
+    }
   });
   useEffect(() => startTogether(), [still]);
 

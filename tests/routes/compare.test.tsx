@@ -1,5 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
+import { AccessibilityInfo } from 'react-native';
 
 import { getDiary, SITE_ROOT } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
@@ -7,6 +8,7 @@ import type { DiaryEntry } from '@/services/api';
 import { renderApp } from '../support/app';
 import { advance } from '../support/time';
 import { videoPlayers } from '../support/video';
+import type { FakePlayer } from '../support/video';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
@@ -126,12 +128,12 @@ describe('its other states', () => {
 });
 
 describe('the controls', () => {
-  async function loadedPair() {
+  async function loadedPair(rightTrack = { duration: 4, frameRate: 30 }) {
     await openCompare({ first: 'u3', second: 'u2' });
     const [left, right] = videoPlayers;
     act(() => {
       left.load({ duration: 4, frameRate: 30 });
-      right.load({ duration: 4, frameRate: 30 });
+      right.load(rightTrack);
     });
     await advance();
     return { left, right };
@@ -144,10 +146,12 @@ describe('the controls', () => {
 
   it("a side's own steps pause both and move that side only; the shared steps keep the offset", async () => {
     const { left, right } = await loadedPair();
-    act(() => {
-      left.tick(1);
-      right.tick(2);
-    });
+    await press('Пауза');
+    adjustBar('Позиция: левое видео', 'increment');
+    adjustBar('Позиция: правое видео', 'increment', 2);
+    await advance();
+    left.seeks.length = 0;
+    right.seeks.length = 0;
     await press('Кадр вперёд: левое видео');
     await press('Кадр вперёд: левое видео');
     await press('Кадр вперёд: левое видео');
@@ -175,6 +179,132 @@ describe('the controls', () => {
     expect(onScreen().getByLabelText('0,25×')).toBeSelected();
     await press('Воспроизвести');
     expect([left.playing, right.playing]).toEqual([true, true]);
+  });
+
+  function adjustBar(name: string, actionName: 'increment' | 'decrement', times = 1) {
+    const bar = onScreen().getByLabelText(name);
+    for (let count = 0; count < times; count++)
+      act(() => bar.props.onAccessibilityAction({ nativeEvent: { actionName } }));
+  }
+
+  const gap = (left: FakePlayer, right: FakePlayer) => right.seeks.at(-1)! - left.seeks.at(-1)!;
+
+  it('start together, neither looping by itself; with reduced motion both wait', async () => {
+    const { left, right } = await loadedPair();
+    expect([left.playing, right.playing]).toEqual([true, true]);
+    expect([left.loop, right.loop]).toEqual([false, false]);
+    screen.unmount();
+    videoPlayers.length = 0;
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(true);
+    const still = await loadedPair();
+    expect([still.left.playing, still.right.playing]).toEqual([false, false]);
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
+  });
+
+  it('a shared step or seek moves both by the same amount, and neither at either edge', async () => {
+    const { left, right } = await loadedPair({ duration: 3, frameRate: 25 });
+    await press('Пауза');
+    for (let tap = 0; tap < 12; tap++)
+      fireEvent.press(onScreen().getByLabelText('Кадр вперёд: правое видео'));
+    await advance();
+    expect(right.seeks.at(-1)).toBeCloseTo(12 / 25, 9);
+
+    // The left stands at 0: a shared step back has no room there, and moves neither.
+    const seeks = [left.seeks.length, right.seeks.length];
+    await press('Кадр назад');
+    expect([left.seeks.length, right.seeks.length]).toEqual(seeks);
+
+    // Forward by the finer frame of the two (a 30th), both.
+    await press('Кадр вперёд');
+    expect(left.seeks.at(-1)).toBeCloseTo(1 / 30, 9);
+    expect(gap(left, right)).toBeCloseTo(12 / 25, 9);
+
+    adjustBar('Позиция: оба видео', 'increment');
+    await advance();
+    expect(left.seeks.at(-1)).toBeCloseTo(1 + 1 / 30, 9);
+    expect(gap(left, right)).toBeCloseTo(12 / 25, 9);
+
+    // The right side's own bar takes it to its last frame; from there nothing shared moves on.
+    adjustBar('Позиция: правое видео', 'increment', 3);
+    await advance();
+    expect(right.seeks.at(-1)).toBeCloseTo(3 - 1 / 25, 9);
+    const atEnd = [left.seeks.length, right.seeks.length];
+    await press('Кадр вперёд');
+    expect([left.seeks.length, right.seeks.length]).toEqual(atEnd);
+  });
+
+  // The right side's clock is read when the left one's ticks, so it ticks first.
+  it('plays the span both have and loops it together, the offset the same on every loop', async () => {
+    const { left, right } = await loadedPair({ duration: 3, frameRate: 25 });
+    await press('Пауза');
+    for (let tap = 0; tap < 12; tap++)
+      fireEvent.press(onScreen().getByLabelText('Кадр вперёд: правое видео'));
+    await advance();
+    await press('Воспроизвести');
+    // The span: the left's 0 s up to where the right runs out, 3 s − a frame − 0,48 s.
+    for (const loop of [1, 2]) {
+      act(() => {
+        right.tick(1.48);
+        left.tick(1);
+      });
+      const beforeEnd = right.seeks.length;
+      act(() => {
+        right.tick(2.95);
+        left.tick(2.47);
+      });
+      expect([loop, right.seeks.length]).toEqual([loop, beforeEnd]);
+      act(() => left.tick(2.5));
+      expect(left.seeks.at(-1)).toBe(0);
+      expect(right.seeks.at(-1)).toBeCloseTo(0.48, 9);
+      expect([left.playing, right.playing]).toEqual([true, true]);
+    }
+    // The right side ending on its own between two readings restarts both too.
+    act(() => left.tick(2.2));
+    act(() => right.emit('playToEnd'));
+    expect(left.seeks.at(-1)).toBe(0);
+    expect(right.seeks.at(-1)).toBeCloseTo(0.48, 9);
+
+    // A drift of more than a frame is put right; one within a frame is left alone.
+    act(() => {
+      right.tick(1.5);
+      left.tick(1);
+    });
+    expect(right.seeks.at(-1)).toBeCloseTo(0.48, 9);
+    act(() => {
+      right.tick(2.2);
+      left.tick(1.5);
+    });
+    expect(right.seeks.at(-1)).toBeCloseTo(1.98, 9);
+
+    await press('Пауза');
+    act(() => left.tick(1.7));
+    expect(gap(left, right)).not.toBeNaN();
+  });
+
+  it('"Наложение" lays the right video over the left, see-through by "Прозрачность"', async () => {
+    const { left, right } = await loadedPair();
+    // The right one draws into a texture from the start: a view's surface cannot change later.
+    expect(right.surface).toEqual({ type: 'textureView', opacity: 1 });
+    expect(left.surface).toEqual({ type: undefined, opacity: 1 });
+    expect(onScreen().queryByLabelText('Прозрачность')).toBeNull();
+
+    await press('Наложение');
+    expect(onScreen().getByLabelText('Наложение')).toBeSelected();
+    expect(right.surface).toEqual({ type: 'textureView', opacity: 0.5 });
+    expect(left.surface?.opacity).toBe(1);
+    adjustBar('Прозрачность', 'increment');
+    await advance();
+    expect(right.surface?.opacity).toBe(0.6);
+    adjustBar('Прозрачность', 'decrement', 9);
+    await advance();
+    expect(right.surface?.opacity).toBe(0);
+    expect(onScreen().getByLabelText('Прозрачность').props['aria-valuetext']).toBe('0 %');
+
+    await press('Наложение');
+    expect(onScreen().getByLabelText('Наложение')).not.toBeSelected();
+    expect(right.surface?.opacity).toBe(1);
+    // The views stay the same ones: nothing is made again, so neither video loads anew.
+    expect(videoPlayers).toHaveLength(2);
   });
 
   it('a video that cannot be played shows the message on its side only', async () => {

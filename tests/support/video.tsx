@@ -1,7 +1,8 @@
 // expo-video on the Android code path: the preset's stub of its native module plays nothing,
 // so this player records what a screen sets and lets a test send the player's events.
 import { useEffect, useState } from 'react';
-import { View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 type Listener = (payload?: unknown) => void;
 
@@ -23,6 +24,8 @@ export class FakePlayer {
   onFirstFrame: (() => void) | null = null;
   /** What the screen's view of this player was drawn with. */
   view: { nativeControls?: boolean; contentFit?: string } | null = null;
+  /** How the view draws: its surface and how much of it shows (1 unless told). */
+  surface: { type?: string; opacity: number } | null = null;
   private values = { loop: false, muted: false, playbackRate: 1, currentTime: 0 };
   private listeners = new Map<string, Set<Listener>>();
 
@@ -160,12 +163,16 @@ export function expoVideo() {
       player: FakePlayer;
       nativeControls?: boolean;
       contentFit?: string;
+      surfaceType?: string;
+      style?: StyleProp<ViewStyle>;
       onFirstFrameRender?: () => void;
     }) {
-      const { player, onFirstFrameRender, nativeControls, contentFit } = props;
+      const { player, onFirstFrameRender, nativeControls, contentFit, surfaceType, style } = props;
       useEffect(() => {
         player.onFirstFrame = onFirstFrameRender ?? null;
         player.view = { nativeControls, contentFit };
+        const opacity = StyleSheet.flatten(style)?.opacity;
+        player.surface = { type: surfaceType, opacity: typeof opacity === 'number' ? opacity : 1 };
       });
       return <View testID="video-view" />;
     },

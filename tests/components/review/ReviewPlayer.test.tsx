@@ -3,7 +3,7 @@ import * as WebBrowser from 'expo-web-browser';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { AccessibilityInfo, StyleSheet } from 'react-native';
 
-import { formatPlayerTime } from '@/components/review/FrameCounter';
+import { formatPlayerTime, frameCounterText } from '@/components/review/FrameCounter';
 
 import { renderApp } from '../../support/app';
 import { advance } from '../../support/time';
@@ -226,25 +226,82 @@ it('a step that cannot move asks the player for nothing: a repeated seek at the 
   expect(player.seeks.at(-1)).toBeCloseTo(3.8, 9);
 });
 
-describe('what the box shows instead of the video', () => {
-  it('a video that cannot be played: the message in the box, and "Открыть видео" still opens the link', async () => {
-    await openResult();
-    act(() => onePlayer().fail());
-    await advance();
-    expect(card().getByText('Не удалось воспроизвести видео')).toBeTruthy();
+const CONTROLS = [
+  'Кадр назад',
+  'Воспроизвести',
+  'Кадр вперёд',
+  'Включить звук',
+  '0,25×',
+  '0,5×',
+  '1×',
+  'Позиция',
+];
 
-    fireEvent.press(card().getByText('Открыть видео'));
-    await advance();
-    expect(browser).toHaveBeenCalledWith(VIDEO);
-  });
+describe('when the video cannot be played', () => {
+  it.each<[string, string, (player: FakePlayer) => void, string]>([
+    ['a video that fails', VIDEO, (player) => player.fail(), 'Не удалось воспроизвести видео'],
+    [
+      'a link the screen may not open',
+      'https://elsewhere.example/x.mp4',
+      () => {},
+      'Ссылка на видео недоступна',
+    ],
+  ])(
+    '%s: the message in the box, every control disabled and doing nothing; "Открыть видео" still opens',
+    async (_, link, fault, message) => {
+      jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(true);
+      await openResult(link);
+      const player = onePlayer();
+      act(() => fault(player));
+      await advance();
+      expect(card().getByText(message)).toBeTruthy();
+      const before = { calls: [...player.calls], seeks: [...player.seeks], muted: player.muted };
+      for (const label of CONTROLS) {
+        const control = card().getByLabelText(label);
+        expect([label, control]).toEqual([label, expect.anything()]);
+        expect(control).toBeDisabled();
+        fireEvent.press(control);
+      }
+      fireEvent.press(card().getByTestId('review-player'));
+      adjust('increment');
+      await advance();
+      expect({ calls: player.calls, seeks: player.seeks, muted: player.muted }).toEqual(before);
+
+      fireEvent.press(card().getByText('Открыть видео'));
+      await advance();
+      if (link === VIDEO) expect(browser).toHaveBeenCalledWith(VIDEO);
+    },
+  );
 
   it('a link the screen may not open is never given to the player', async () => {
     await openResult('https://elsewhere.example/x.mp4');
     expect(onePlayer().source).toBeNull();
     expect(card().queryByTestId('video-view')).toBeNull();
-    expect(card().getByText('Ссылка на видео недоступна')).toBeTruthy();
-    await press('Воспроизвести');
-    expect(onePlayer().calls).toEqual([]);
+  });
+});
+
+describe('quick hands', () => {
+  it('counts every one of 15 quick steps, and the counter follows them', async () => {
+    await openResult();
+    const player = await loaded({ duration: 2, frameRate: 30 });
+    await press('Пауза');
+    for (let tap = 0; tap < 15; tap++) fireEvent.press(card().getByLabelText('Кадр вперёд'));
+    await advance();
+    expect(player.seeks.at(-1)).toBeCloseTo(15 / 30, 9);
+    expect(card().getByText('Кадр 16 из 60')).toBeTruthy();
+  });
+
+  it('a tap on the video plays or pauses it, as the play button does', async () => {
+    await openResult();
+    const player = await loaded();
+    fireEvent.press(card().getByTestId('review-player'));
+    await advance();
+    expect(player.playing).toBe(false);
+    expect(card().getByLabelText('Воспроизвести')).toBeTruthy();
+    fireEvent.press(card().getByTestId('review-player'));
+    await advance();
+    expect(player.playing).toBe(true);
+    expect(card().getByLabelText('Пауза')).toBeTruthy();
   });
 });
 
@@ -293,4 +350,30 @@ it.each([
   [-1, '0:00,0'],
 ])('%ss reads "%s"', (seconds, text) => {
   expect(formatPlayerTime(seconds)).toBe(text);
+});
+
+describe('the frame counter', () => {
+  it.each<[string, number, number, number, string]>([
+    ['the first frame at 0 s, 30 fps', 0, 2, 30, 'Кадр 1 из 60'],
+    ['the last frame a step reaches, 30 fps', 2 - 1 / 30, 2, 30, 'Кадр 60 из 60'],
+    ['the middle, 10 fps', 1.3, 4, 10, 'Кадр 14 из 40'],
+    ['a time stored just under its frame, 10 fps', 0.7 * 3, 4, 10, 'Кадр 22 из 40'],
+    ['60 fps', 0.5, 1, 60, 'Кадр 31 из 60'],
+    ['a length that is not a whole count of frames', 2.01, 2.01, 30, 'Кадр 60 из 60'],
+    ['an unknown length', 1, 0, 30, 'Кадр 31'],
+  ])('%s', (_, position, duration, fps, text) => {
+    expect(frameCounterText(position, duration, 1 / fps)).toBe(text);
+  });
+
+  it.each([
+    [10, 'Кадр 13 из 40'],
+    [60, 'Кадр 73 из 240'],
+    [null, 'Кадр 37 из 120'],
+  ])('on screen at %s fps (30 where the platform does not tell)', async (frameRate, text) => {
+    await openResult();
+    const player = await loaded({ duration: 4, frameRate });
+    act(() => player.tick(1.2));
+    await advance();
+    expect(card().getByText(text)).toBeTruthy();
+  });
 });
