@@ -28,13 +28,31 @@ function keyAt(ip: string, v4Bits: number, v6Bits: number): string {
   return `${network.toRFC5952String()}/${v6Bits}`;
 }
 
-/** The client as Fastify reads it: the socket's address, or a trusted proxy's word. */
+/** An address as written by the book: four decimal parts, or IPv6 (ipaddr.js also takes "7"). */
+function isAddress(entry: string): boolean {
+  return ipaddr.IPv4.isValidFourPartDecimal(entry) || ipaddr.IPv6.isValid(entry);
+}
+
+/**
+ * The client's address as Fastify reads it: the socket's, or a trusted proxy's word. A forwarded
+ * entry that is no address ("garbage", "10.1.1.1:5555") would be a fresh client each time, so it
+ * counts as the address of the proxy that passed it on.
+ */
+function addressOf(request: FastifyRequest): string {
+  const ip = request.ip;
+  if (isAddress(ip)) return ip;
+  // The chain stops at the first entry that is not a trusted proxy, so the junk is its last.
+  const chain = request.ips ?? [];
+  return chain.length >= 2 ? chain[chain.length - 2] : (request.socket.remoteAddress ?? ip);
+}
+
+/** The client as every per-client rule counts it. */
 export function clientOf(request: FastifyRequest): string {
-  return clientKey(request.ip);
+  return clientKey(addressOf(request));
 }
 
 export function rangeOf(request: FastifyRequest): string {
-  return rangeKey(request.ip);
+  return rangeKey(addressOf(request));
 }
 
 const NAMED_RANGES: Record<string, (address: ipaddr.IPv4 | ipaddr.IPv6) => boolean> = {

@@ -5,12 +5,17 @@ import { type Duplex } from 'node:stream';
 
 import { type FastifyReply, type FastifyRequest } from 'fastify';
 
-import { clientKey } from './client';
+import { clientKey, rangeKey } from './client';
+import { HeldPerKey } from './held';
 import { Messages } from './messages';
 
 // Descriptors kept back from connections: the database, uploads being written, reports and
 // media being sent.
 const RESERVED_DESCRIPTORS = 256;
+// How long a connection answered before its body was read may stay, for the client to read the
+// answer: closing it with the client's bytes still unread sends a reset, and a reset can have
+// the client's side throw away the answer before it has read it.
+const LINGER_MS = 1000;
 
 /** A JSON refusal written straight to a socket that Fastify never turned into a request. */
 export function refuseOnSocket(
@@ -52,24 +57,28 @@ export function connectionCeiling(wanted: number): number {
 }
 
 /**
- * Caps the connections open at once, per client address and in all, so that one client cannot
- * take the descriptors and memory every other client needs. A connection over a cap is answered
- * at once and closed; `refused` tells the requests that still got parsed on one.
+ * Caps the connections open at once, per client address, per range (an IPv4 /24, an IPv6 /48:
+ * addresses rotated inside one site's allocation share it) and in all, so that no one can take
+ * the descriptors and memory every other client needs. A connection over a cap is answered at
+ * once and closed; `refused` tells the requests that still got parsed on one.
  */
 export function capConnections(
   server: http.Server,
-  limits: { perClient: number; inAll: number },
+  limits: { perClient: number; perRange: number; inAll: number },
   isTrustedProxy: (ip: string) => boolean,
 ): { refused(socket: Socket): boolean } {
-  const perClient = new Map<string, number>();
+  const clients = new HeldPerKey();
+  const ranges = new HeldPerKey();
   const refused = new WeakSet<Socket>();
   let total = 0;
   server.on('connection', (socket: Socket) => {
     const ip = socket.remoteAddress ?? '';
     // A proxy carries many clients; only the cap in all holds its connections.
-    const client = isTrustedProxy(ip) ? null : clientKey(ip);
-    const held = client === null ? 0 : (perClient.get(client) ?? 0);
-    if (total >= limits.inAll || held >= limits.perClient) {
+    const keys = isTrustedProxy(ip) ? null : { client: clientKey(ip), range: rangeKey(ip) };
+    const overOwn =
+      keys !== null &&
+      (clients.of(keys.client) >= limits.perClient || ranges.of(keys.range) >= limits.perRange);
+    if (total >= limits.inAll || overOwn) {
       refused.add(socket);
       const own = total < limits.inAll;
       refuseOnSocket(
@@ -81,13 +90,15 @@ export function capConnections(
       return;
     }
     total += 1;
-    if (client !== null) perClient.set(client, held + 1);
+    if (keys !== null) {
+      clients.take(keys.client);
+      ranges.take(keys.range);
+    }
     socket.once('close', () => {
       total -= 1;
-      if (client === null) return;
-      const left = (perClient.get(client) ?? 1) - 1;
-      if (left === 0) perClient.delete(client);
-      else perClient.set(client, left);
+      if (keys === null) return;
+      clients.release(keys.client);
+      ranges.release(keys.range);
     });
   });
   return { refused: (socket) => refused.has(socket) };
@@ -99,9 +110,36 @@ function hasBody(request: FastifyRequest): boolean {
   return headers['transfer-encoding'] !== undefined || (length !== undefined && length !== '0');
 }
 
+const unread = (request: FastifyRequest): boolean => hasBody(request) && !request.raw.complete;
+
 /**
- * A body that does not arrive within `ms` is answered with 408 and its connection closed; one
- * whose answer went out already (refused unread) has its connection closed.
+ * An answer given before its request's body was all read (a refusal, mostly) ends the
+ * connection: Node would otherwise read on to the body's end, for as long as a client takes to
+ * send it, to reach the next request. Node closes a connection answered "Connection: close" once
+ * the answer is out; should it not, the linger's end does.
+ */
+export const endUnread = {
+  onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
+    if (unread(request)) reply.header('Connection', 'close');
+    return payload;
+  },
+  onResponse: async (request: FastifyRequest) => {
+    if (unread(request)) setTimeout(() => request.raw.destroy(), LINGER_MS).unref();
+  },
+};
+
+// The body deadline of each request being read, for the upload to lift once its own limits
+// take over.
+const deadlines = new WeakMap<http.IncomingMessage, () => void>();
+
+/** Ends the request's body deadline; its body is bounded otherwise from now on. */
+export function liftBodyDeadline(request: FastifyRequest): void {
+  deadlines.get(request.raw)?.();
+}
+
+/**
+ * A body that does not arrive within `ms` of its head is answered with 408 and its connection
+ * closed; one whose answer went out already has its connection closed.
  */
 export function bodyDeadline(ms: number) {
   return async (request: FastifyRequest, reply: FastifyReply): Promise<void> => {
@@ -122,7 +160,11 @@ export function bodyDeadline(ms: number) {
         .send({ ok: false, error: Messages.requestTimeout });
     }, ms);
     timer.unref();
-    const stop = () => clearTimeout(timer);
+    const stop = () => {
+      clearTimeout(timer);
+      deadlines.delete(raw);
+    };
+    deadlines.set(raw, stop);
     raw.once('end', stop);
     raw.once('close', stop);
   };

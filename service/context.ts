@@ -4,6 +4,7 @@ import path from 'node:path';
 import { writeReport } from './report';
 import { type ServiceSettings } from './settings';
 import { type Store, type UploadRecord } from './store';
+import { type StoredBytes } from './stored-bytes';
 
 export interface DataDirs {
   root: string;
@@ -26,7 +27,10 @@ export function dataDirs(root: string): DataDirs {
 export class ReportFiles {
   private readonly pending = new Map<string, Promise<string>>();
 
-  constructor(private readonly dir: string) {}
+  constructor(
+    private readonly dir: string,
+    private readonly space: StoredBytes,
+  ) {}
 
   pathFor(id: string): string {
     return path.join(this.dir, `${id}.pdf`);
@@ -37,8 +41,8 @@ export class ReportFiles {
     if (running) return running;
     const file = this.pathFor(upload.id);
     const job = access(file)
-      .catch(() =>
-        writeReport(
+      .catch(async () => {
+        await writeReport(
           {
             id: upload.id,
             createdAt: upload.createdAt,
@@ -46,8 +50,9 @@ export class ReportFiles {
             nickname: upload.nickname,
           },
           file,
-        ),
-      )
+        );
+        await this.space.added(file);
+      })
       .then(() => file)
       .finally(() => this.pending.delete(upload.id));
     this.pending.set(upload.id, job);
@@ -68,6 +73,10 @@ export interface ServiceContext {
   webDir: string;
   now: () => number;
   settings: ServiceSettings;
+  /** What kept videos and reports take on disk, against its cap. */
+  space: StoredBytes;
+  /** Deletes what is past its time now, sharing a sweep that is about to run. */
+  sweepNow: () => Promise<void>;
   /** The site's public origin, for every absolute link; known once the service listens. */
   publicOrigin: () => string;
 }

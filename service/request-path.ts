@@ -42,3 +42,8 @@ export function isApi(request: FastifyRequest): boolean {
   const normal = normalisedPath(request.url);
   return normal === '/api' || normal.startsWith('/api/');
 }
+
+/** The request's media type, without its parameters, lower-cased; empty when it says none. */
+export function mediaType(request: FastifyRequest): string {
+  return (request.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
+}

@@ -1,4 +1,4 @@
-import { readdir, rm, stat } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 import { type ServiceContext } from './context';
@@ -15,7 +15,7 @@ async function dropOrphans(ctx: ServiceContext, dir: string): Promise<void> {
     if (id === undefined || ctx.store.findUpload(id)) continue;
     const file = path.join(dir, name);
     const info = await stat(file).catch(() => null);
-    if (info && Date.now() - info.mtimeMs >= ORPHAN_AGE_MS) await rm(file, { force: true });
+    if (info && Date.now() - info.mtimeMs >= ORPHAN_AGE_MS) await ctx.space.remove(file);
   }
 }
 
@@ -32,30 +32,42 @@ export async function sweepExpired(ctx: ServiceContext): Promise<Purged> {
     paidEmailMs: settings.paidEmailRetentionMs,
   });
   for (const id of purged.uploads) {
-    await rm(path.join(ctx.dirs.videos, `${id}.mp4`), { force: true });
-    await rm(ctx.reports.pathFor(id), { force: true });
+    await ctx.space.remove(path.join(ctx.dirs.videos, `${id}.mp4`));
+    await ctx.space.remove(ctx.reports.pathFor(id));
   }
   await dropOrphans(ctx, ctx.dirs.videos);
   await dropOrphans(ctx, ctx.dirs.reports);
   return purged;
 }
 
-/** Sweeps now and then every `retentionSweepMs`, until stopped; one sweep at a time. */
+/**
+ * Sweeps now and then every `retentionSweepMs`, until stopped; one sweep at a time. `sweepNow`
+ * asks for one more: all who ask while one waits to start share it.
+ */
 export function startRetention(
   ctx: ServiceContext,
   onError: (err: unknown) => void,
-): { first: Promise<void>; stop(): Promise<void> } {
+): { first: Promise<void>; sweepNow(): Promise<void>; stop(): Promise<void> } {
   let running: Promise<void> = Promise.resolve();
+  let next: Promise<void> | null = null;
+  let stopped = false;
   const run = () => {
-    running = running.then(() => sweepExpired(ctx).then(() => undefined, onError));
-    return running;
+    if (stopped) return running;
+    next ??= running.then(() => {
+      next = null;
+      return sweepExpired(ctx).then(() => undefined, onError);
+    });
+    running = next;
+    return next;
   };
   const first = run();
   const timer = setInterval(run, ctx.settings.retentionSweepMs);
   timer.unref();
   return {
     first,
+    sweepNow: run,
     stop: async () => {
+      stopped = true;
       clearInterval(timer);
       await running;
     },

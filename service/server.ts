@@ -16,7 +16,13 @@ import Fastify, {
 } from 'fastify';
 
 import { clientOf, rangeOf, trustedPeer } from './client';
-import { bodyDeadline, capConnections, connectionCeiling, refuseOnSocket } from './connections';
+import {
+  bodyDeadline,
+  capConnections,
+  connectionCeiling,
+  endUnread,
+  refuseOnSocket,
+} from './connections';
 import { dataDirs, ReportFiles, type ServiceContext } from './context';
 import { Messages } from './messages';
 import { isApi, normalisedPath } from './request-path';
@@ -28,6 +34,7 @@ import { registerSitePages, registerWebBuild } from './routes/web';
 import { clockedRateStore } from './rate-store';
 import { DEFAULT_SETTINGS, type RateLimit, type ServiceSettings } from './settings';
 import { Store } from './store';
+import { StoredBytes } from './stored-bytes';
 
 export const HOST = '127.0.0.1';
 const JSON_BODY_LIMIT = 64 * 1024;
@@ -36,7 +43,6 @@ const IDLE_SOCKET_MS = 120_000;
 const RATE_LIMITED = 'VELQUIN_RATE_LIMITED';
 // Node's own deadline for a whole request stays behind the upload's, which answers in words.
 const REQUEST_TIMEOUT_MARGIN_MS = 5000;
-const UPLOAD_ROUTE = '/api/upload';
 
 export interface ServiceOptions extends Partial<ServiceSettings> {
   /** Where log lines go (JSON, one a line); no logging when absent. */
@@ -118,10 +124,14 @@ export async function buildService(
   const settings: ServiceSettings = { ...DEFAULT_SETTINGS, port: 0, ...stripUndefined(options) };
   const dirs = await prepareDataDir(settings.dataDir);
   const store = new Store(path.join(dirs.root, 'velquin.sqlite'));
+  const space = new StoredBytes(settings.storeMaxBytes);
+  await space.countExisting([dirs.videos, dirs.reports]);
   const ctx: ServiceContext = {
     store,
     dirs,
-    reports: new ReportFiles(dirs.reports),
+    reports: new ReportFiles(dirs.reports, space),
+    space,
+    sweepNow: () => retention.sweepNow(),
     taskDelayMs: settings.taskDelayMs,
     webDir: settings.webDir,
     now: options.now ?? Date.now,
@@ -172,6 +182,7 @@ export async function buildService(
     app.server,
     {
       perClient: settings.connectionsPerClient,
+      perRange: settings.connectionsPerClient * settings.connectionsRangeFactor,
       inAll: connectionCeiling(settings.connectionsInAll),
     },
     trustedPeer(settings.trustProxy),
@@ -186,11 +197,10 @@ export async function buildService(
         .send({ ok: false, error: Messages.tooManyConnections });
     }
   });
-  const deadline = bodyDeadline(settings.bodyTimeoutMs);
-  app.addHook('onRequest', async (request, reply) => {
-    // An upload has limits of its own, sized for a large file.
-    if (request.routeOptions.url !== UPLOAD_ROUTE) await deadline(request, reply);
-  });
+  // An upload's own limits, sized for a large file, take over once its file begins.
+  app.addHook('onRequest', bodyDeadline(settings.bodyTimeoutMs));
+  app.addHook('onSend', endUnread.onSend);
+  app.addHook('onResponse', endUnread.onResponse);
 
   let closing = false;
   app.addHook('preClose', async () => {

@@ -44,6 +44,8 @@ export interface ServiceSettings {
   connectionsPerClient: number;
   /** Connections open at once in all; kept under the process's descriptor limit. */
   connectionsInAll: number;
+  /** Connections open at once from one IPv4 /24 or IPv6 /48, as a multiple of one client's. */
+  connectionsRangeFactor: number;
   /** Longest time one upload may take, start to end. */
   uploadTimeoutMs: number;
   /** Longest time an upload may send nothing. */
@@ -56,6 +58,10 @@ export interface ServiceSettings {
   uploadsInAll: number;
   /** Uploads without a code that one client address may make in an hour. */
   anonUploadsPerHour: number;
+  /** Trial codes that one IPv4 /24 or IPv6 /48 may take in an hour, beside one per client. */
+  rangeTrialsPerHour: number;
+  /** Bytes that kept videos and reports may take on disk together. */
+  storeMaxBytes: number;
   anonRetentionMs: number;
   uploadRetentionMs: number;
   /** Payments started and never paid, with their e-mails. */
@@ -84,6 +90,7 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   keepAliveMs: 5_000,
   connectionsPerClient: 64,
   connectionsInAll: 1000,
+  connectionsRangeFactor: 4,
   uploadTimeoutMs: 10 * 60_000,
   uploadIdleMs: 30_000,
   uploadGraceMs: 10_000,
@@ -91,6 +98,8 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   uploadsPerClient: 2,
   uploadsInAll: 32,
   anonUploadsPerHour: 5,
+  rangeTrialsPerHour: 4,
+  storeMaxBytes: 2 * 1024 ** 3,
   anonRetentionMs: 24 * HOUR_MS,
   uploadRetentionMs: 90 * 24 * HOUR_MS,
   paymentRetentionMs: 24 * HOUR_MS,
@@ -190,6 +199,13 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
       1,
     ),
     connectionsInAll: integer(env, 'VELQUIN_CONNECTIONS_IN_ALL', d.connectionsInAll, MAX_COUNT, 1),
+    connectionsRangeFactor: integer(
+      env,
+      'VELQUIN_CONNECTIONS_RANGE_FACTOR',
+      d.connectionsRangeFactor,
+      MAX_COUNT,
+      1,
+    ),
     uploadTimeoutMs: integer(env, 'VELQUIN_UPLOAD_TIMEOUT_MS', d.uploadTimeoutMs, MAX_MS, 1),
     uploadIdleMs: integer(env, 'VELQUIN_UPLOAD_IDLE_MS', d.uploadIdleMs, MAX_MS, 1),
     uploadGraceMs: integer(env, 'VELQUIN_UPLOAD_GRACE_MS', d.uploadGraceMs, MAX_MS, 0),
@@ -207,6 +223,20 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
       'VELQUIN_ANON_UPLOADS_PER_HOUR',
       d.anonUploadsPerHour,
       MAX_COUNT,
+      1,
+    ),
+    rangeTrialsPerHour: integer(
+      env,
+      'VELQUIN_RANGE_TRIALS_PER_HOUR',
+      d.rangeTrialsPerHour,
+      MAX_COUNT,
+      1,
+    ),
+    storeMaxBytes: integer(
+      env,
+      'VELQUIN_STORE_MAX_BYTES',
+      d.storeMaxBytes,
+      Number.MAX_SAFE_INTEGER,
       1,
     ),
     anonRetentionMs: hours(env, 'VELQUIN_ANON_RETENTION_HOURS', d.anonRetentionMs),

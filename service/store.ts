@@ -55,10 +55,15 @@ export type UploadDecision =
   /** The client's hourly share of uploads without a code is used up until `retryAt`. */
   | { accepted: false; reason: 'quota'; retryAt: number };
 
-/** Uploads without a code that one client may make per window. */
-export interface AnonQuota {
+/** How many may be made per window: uploads without a code by one client, trials by one range. */
+export interface Quota {
   max: number;
   windowMs: number;
+}
+
+/** A quota's wait in whole seconds, at least one: until its oldest leaves the window. */
+export function secondsUntil(retryAt: number, now: number): number {
+  return Math.max(1, Math.ceil((retryAt - now) / 1000));
 }
 
 /** What a retention sweep deleted. */
@@ -69,7 +74,12 @@ export interface Purged {
   emails: number;
 }
 
-export type TrialDecision = { created: true; code: string } | { created: false };
+export type TrialDecision =
+  | { created: true; code: string }
+  /** This client has had its trial. */
+  | { created: false; reason: 'used' }
+  /** The client's range has had its share of trials for now, until `retryAt`. */
+  | { created: false; reason: 'range'; retryAt: number };
 
 interface CodeRow {
   code: string;
@@ -193,7 +203,13 @@ function prepareStatements(db: Database.Database) {
       'UPDATE codes SET reports_left = reports_left - 1 WHERE code = ? AND reports_left > 0',
     ),
     trialByClient: db.prepare('SELECT code FROM trials WHERE client = ?'),
-    insertTrial: db.prepare('INSERT INTO trials (client, code, created_at) VALUES (?, ?, ?)'),
+    rangeTrialsSince: db.prepare(
+      `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM trials
+       WHERE client_range = ? AND created_at > ?`,
+    ),
+    insertTrial: db.prepare(
+      'INSERT INTO trials (client, client_range, code, created_at) VALUES (?, ?, ?, ?)',
+    ),
     insertUpload: db.prepare(
       `INSERT INTO uploads (id, code, nickname, throwing_hand, allow_publish, size, readable, dti,
                             created_at, ready_at, client)
@@ -245,17 +261,33 @@ export class Store {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('foreign_keys = ON');
     this.db.exec(SCHEMA);
-    // A data folder made before uploads were counted by client gains the column.
-    const columns = this.db.prepare('PRAGMA table_info(uploads)').all() as { name: string }[];
-    if (!columns.some((c) => c.name === 'client')) {
-      this.db.exec('ALTER TABLE uploads ADD COLUMN client TEXT');
-    }
+    // A data folder made before uploads were counted by client, or trials by range, gains the
+    // column; rows from before have none, and are not counted.
+    this.addColumn('uploads', 'client');
     this.db.exec('CREATE INDEX IF NOT EXISTS uploads_by_client ON uploads(client, created_at)');
+    this.addColumn('trials', 'client_range');
+    this.db.exec('CREATE INDEX IF NOT EXISTS trials_by_range ON trials(client_range, created_at)');
     this.stmts = prepareStatements(this.db);
+  }
+
+  private addColumn(table: 'uploads' | 'trials', column: string): void {
+    const columns = this.db.prepare(`PRAGMA table_info(${table})`).all() as { name: string }[];
+    if (!columns.some((c) => c.name === column)) {
+      this.db.exec(`ALTER TABLE ${table} ADD COLUMN ${column} TEXT`);
+    }
   }
 
   close(): void {
     this.db.close();
+  }
+
+  /**
+   * Folds the write-ahead log back into the database and empties it: what was just erased is
+   * overwritten there (secure_delete), but the log would keep its old pages until the next
+   * checkpoint.
+   */
+  private dropLog(): void {
+    this.db.pragma('wal_checkpoint(TRUNCATE)');
   }
 
   findCode(code: string): CodeRecord | undefined {
@@ -281,12 +313,23 @@ export class Store {
     }
   }
 
-  /** One trial per client, decided atomically. */
-  createTrial(client: string, now: number): TrialDecision {
+  /** One trial per client, and a range's share per window, decided atomically. */
+  createTrial(client: string, range: string, now: number, perRange: Quota): TrialDecision {
     return this.db.transaction((): TrialDecision => {
-      if (this.stmts.trialByClient.get(client)) return { created: false };
+      if (this.stmts.trialByClient.get(client)) return { created: false, reason: 'used' };
+      const used = this.stmts.rangeTrialsSince.get(range, now - perRange.windowMs) as {
+        n: number;
+        oldest: number | null;
+      };
+      if (used.n >= perRange.max) {
+        return {
+          created: false,
+          reason: 'range',
+          retryAt: (used.oldest ?? now) + perRange.windowMs,
+        };
+      }
       const code = this.insertFreshCode(TRIAL_TERMS, false, now);
-      this.stmts.insertTrial.run(client, code, now);
+      this.stmts.insertTrial.run(client, range, code, now);
       return { created: true, code };
     })();
   }
@@ -295,7 +338,7 @@ export class Store {
    * Judges the upload's code and records the upload; an analysis is spent only for a
    * readable video, so a failed task costs the player nothing.
    */
-  acceptUpload(upload: UploadRecord, now: number, quota: AnonQuota): UploadDecision {
+  acceptUpload(upload: UploadRecord, now: number, quota: Quota): UploadDecision {
     return this.db.transaction((): UploadDecision => {
       const refusal = this.uploadRefusal(upload.code, upload.client, now, quota);
       if (refusal) return refusal;
@@ -317,7 +360,7 @@ export class Store {
     code: string | null,
     client: string,
     now: number,
-    quota: AnonQuota,
+    quota: Quota,
   ): Exclude<UploadDecision, { accepted: true }> | null {
     if (code === null) {
       const used = this.stmts.anonUploadsSince.get(client, now - quota.windowMs) as {
@@ -354,7 +397,7 @@ export class Store {
 
   /** Once the receipt has shown it, a paid payment's e-mail has served its purpose. */
   eraseEmail(id: string): void {
-    this.stmts.eraseEmail.run(id);
+    if (this.stmts.eraseEmail.run(id).changes > 0) this.dropLog();
   }
 
   /**
@@ -365,7 +408,7 @@ export class Store {
     now: number,
     limits: { anonMs: number; uploadMs: number; paymentMs: number; paidEmailMs: number },
   ): Purged {
-    return this.db.transaction((): Purged => {
+    const purged = this.db.transaction((): Purged => {
       const rows = this.stmts.staleUploads.all(now - limits.anonMs, now - limits.uploadMs) as {
         id: string;
       }[];
@@ -374,6 +417,9 @@ export class Store {
       const emails = this.stmts.eraseOldEmails.run(now - limits.paidEmailMs).changes;
       return { uploads: rows.map((r) => r.id), payments, emails };
     })();
+    // Unpaid payments go with their e-mails.
+    if (purged.payments > 0 || purged.emails > 0) this.dropLog();
+    return purged;
   }
 
   /** Issues the tariff's code on the first payment; paying again returns the same code. */

@@ -93,7 +93,8 @@ export function seedDiary(dataDir: string, count: number, now = Date.now()): See
   const store = new Store(file);
   try {
     const first = now - count * MINUTE_MS;
-    const trial = store.createTrial(`diary-seed-${count}-${first}`, first);
+    const client = `diary-seed-${count}-${first}`;
+    const trial = store.createTrial(client, client, first, { max: 1, windowMs: MINUTE_MS });
     if (!trial.created) throw new Error('the seed got no trial code');
     // No setting raises a code's quota: the only write the store has no method for.
     const db = new Database(file);

@@ -5,16 +5,18 @@ import {
   type onRequestAsyncHookHandler,
 } from 'fastify';
 
-import { clientOf } from '../client';
+import { clientOf, rangeOf } from '../client';
 import { normalizeCode } from '../codes';
 import { type ServiceContext } from '../context';
 import { Messages } from '../messages';
-import { type CodeRecord, type UploadRecord } from '../store';
+import { mediaType } from '../request-path';
+import { type CodeRecord, secondsUntil, type UploadRecord } from '../store';
 import { isPaidTariffKey } from '../tariffs';
 import { newPaymentId, reportLink, taskProgress, taskState, UPLOAD_ID, videoLink } from '../tasks';
 import { registerUpload } from './upload';
 
 const MAX_EMAIL_CHARS = 254;
+const HOUR_MS = 60 * 60 * 1000;
 // Something on each side of one "@" and no blanks or control characters: a receipt goes there.
 const EMAIL = /^[^\s@\p{Cc}]+@[^\s@\p{Cc}]+$/u;
 
@@ -61,8 +63,7 @@ async function jsonOnly(
   request: FastifyRequest,
   reply: FastifyReply,
 ): Promise<FastifyReply | undefined> {
-  const type = (request.headers['content-type'] ?? '').split(';', 1)[0].trim().toLowerCase();
-  if (type === 'application/json') return undefined;
+  if (mediaType(request) === 'application/json') return undefined;
   return reply.code(415).send({ ok: false, error: Messages.unsupportedMediaType });
 }
 
@@ -92,7 +93,19 @@ export function registerApi(app: FastifyInstance, ctx: ServiceContext, throttles
     '/api/trial/create',
     { onRequest: throttles.trial, preHandler: jsonOnly },
     async (request, reply) => {
-      const decision = store.createTrial(clientOf(request), ctx.now());
+      const now = ctx.now();
+      const decision = store.createTrial(clientOf(request), rangeOf(request), now, {
+        max: ctx.settings.rangeTrialsPerHour,
+        windowMs: HOUR_MS,
+      });
+      if (!decision.created && decision.reason === 'range') {
+        // Not this client's trial used up: its range's share, which comes back with time.
+        const retryAfter = secondsUntil(decision.retryAt, now);
+        return reply
+          .code(429)
+          .header('Retry-After', String(retryAfter))
+          .send({ ok: false, error: Messages.tooManyRequests });
+      }
       if (!decision.created) {
         return reply
           .code(409)

@@ -8,17 +8,19 @@ import {
   type FastifyReply,
   type FastifyRequest,
   type onRequestAsyncHookHandler,
-  type onResponseAsyncHookHandler,
 } from 'fastify';
 
 import { dtiFor } from '../analysis';
 import { clientOf } from '../client';
 import { normalizeCode } from '../codes';
+import { liftBodyDeadline } from '../connections';
 import { type ServiceContext } from '../context';
 import { FileSink } from '../file-sink';
+import { HeldPerKey } from '../held';
 import { Messages } from '../messages';
 import { isReadableVideo } from '../mp4';
-import { type CodeRefusal, type UploadDecision, type UploadRecord } from '../store';
+import { mediaType } from '../request-path';
+import { type CodeRefusal, secondsUntil, type UploadDecision, type UploadRecord } from '../store';
 import { newUploadId } from '../tasks';
 
 /** 30 MB as the app counts it: a file of exactly this size is taken, one byte more is not. */
@@ -31,8 +33,6 @@ const STREAM_BUFFER_BYTES = 1024 * 1024;
 const MAX_NICKNAME_CHARS = 100;
 const DEFAULT_NICKNAME = 'Мобильный пользователь';
 const HOUR_MS = 60 * 60 * 1000;
-// How long a refused upload's connection stays open after its answer, for the client to read it.
-const LINGER_MS = 1000;
 
 const REFUSALS: Record<CodeRefusal, string> = {
   unknown: Messages.unknownCode,
@@ -45,13 +45,11 @@ interface Refusal {
   error: string;
   /** Seconds, for a refusal that passes with time. */
   retryAfter?: number;
-  /** Given before the file was read: the connection is closed rather than read to its end. */
-  early?: boolean;
 }
 
 /** Uploads being received, per client and in all: each holds a socket, a file and a buffer. */
 class UploadSlots {
-  private readonly perClient = new Map<string, number>();
+  private readonly perClient = new HeldPerKey();
   private total = 0;
 
   constructor(
@@ -60,17 +58,14 @@ class UploadSlots {
   ) {}
 
   take(client: string): boolean {
-    const held = this.perClient.get(client) ?? 0;
-    if (held >= this.maxPerClient || this.total >= this.maxInAll) return false;
-    this.perClient.set(client, held + 1);
+    if (this.perClient.of(client) >= this.maxPerClient || this.total >= this.maxInAll) return false;
+    this.perClient.take(client);
     this.total += 1;
     return true;
   }
 
   release(client: string): void {
-    const held = this.perClient.get(client) ?? 0;
-    if (held <= 1) this.perClient.delete(client);
-    else this.perClient.set(client, held - 1);
+    this.perClient.release(client);
     this.total -= 1;
   }
 }
@@ -85,26 +80,41 @@ interface UploadLimits {
 }
 
 /**
- * Bounds an upload in time: in all, in silence, and in rate. Past its grace, an upload must keep
- * a rate that would send the largest file within the total limit; a trickle that keeps a slot
- * for the whole limit is cut like a stalled one. A cut upload is answered at once and its
- * connection closed, which ends the form parser and with it the file being written.
+ * Bounds an upload in time, from when its file begins: in all, in silence, and in rate. Past its
+ * grace, an upload must keep a rate that would send the largest file within the total limit; a
+ * trickle that keeps a slot for the whole limit is cut like a stalled one. A cut upload is
+ * answered at once and its connection closed, which ends the form parser and with it the file
+ * being written. Until `start`, the request's body deadline bounds it.
  */
 function watchUpload(
   request: FastifyRequest,
   reply: FastifyReply,
   limits: UploadLimits,
-): { stop(): void; cut(): boolean } {
+): { start(): void; stop(): void; cut(): boolean } {
   let cut = false;
+  let stop = () => {};
   const end = (error: string) => {
     stop();
     if (cut || reply.sent) return;
     cut = true;
     request.log.info({ route: '/api/upload' }, 'upload cut off');
-    // The answer ends the request (see dropUnread); should it never get out, this does.
+    // The answer ends the request; should it never get out, this does.
     setTimeout(() => request.raw.destroy(), 1000).unref();
     reply.code(408).header('Connection', 'close').send({ ok: false, error });
   };
+  const start = () => {
+    liftBodyDeadline(request);
+    stop = watch(request, limits, end);
+  };
+  return { start, stop: () => stop(), cut: () => cut };
+}
+
+/** Runs the watch of `watchUpload`, calling `end` with the reason to cut; answers its stop. */
+function watch(
+  request: FastifyRequest,
+  limits: UploadLimits,
+  end: (error: string) => void,
+): () => void {
   const total = setTimeout(() => end(Messages.uploadTooSlow), limits.totalMs);
   // Silence and rate are read off the socket's byte count: a listener on the request would
   // start it flowing before the form parser is attached.
@@ -132,11 +142,10 @@ function watchUpload(
   };
   const every = Math.min(limits.idleMs, limits.windowMs) / 4;
   const timer = setInterval(tick, Math.max(10, Math.min(1000, Math.floor(every))));
-  const stop = () => {
+  return () => {
     clearTimeout(total);
     clearInterval(timer);
   };
-  return { stop, cut: () => cut };
 }
 
 function multipartRefusal(err: unknown): Refusal {
@@ -169,12 +178,13 @@ interface ReceivedForm {
 
 /**
  * Reads the whole form, streaming the "file" part to `target`; the caller deletes it on refusal.
- * Where the fields before the file already decide a refusal (`before`), the file is not read.
+ * `atFile` is told the fields before the file as the file begins; where they already decide a
+ * refusal, the file is not read.
  */
 async function receiveForm(
   request: FastifyRequest,
   target: string,
-  before: (fields: ReadonlyMap<string, string>) => Refusal | null,
+  atFile: (fields: ReadonlyMap<string, string>) => Refusal | null,
 ): Promise<ReceivedForm> {
   const form: ReceivedForm = { fileSize: null, fields: new Map(), refusal: null };
   try {
@@ -196,11 +206,8 @@ async function receiveForm(
           await pipeline(part.file, discard());
           continue;
         }
-        const early = before(form.fields);
-        if (early) {
-          form.refusal = { ...early, early: true };
-          return form;
-        }
+        form.refusal = atFile(form.fields);
+        if (form.refusal) return form;
         const out = await FileSink.create(target, { highWaterMark: STREAM_BUFFER_BYTES });
         await pipeline(part.file, out);
         form.fileSize = out.bytesWritten;
@@ -224,7 +231,7 @@ type Outcome = { taskId: string } | Refusal;
 
 function refusalOf(decision: Exclude<UploadDecision, { accepted: true }>, now: number): Refusal {
   if (decision.reason === 'quota') {
-    const retryAfter = Math.max(1, Math.ceil((decision.retryAt - now) / 1000));
+    const retryAfter = secondsUntil(decision.retryAt, now);
     return { status: 429, error: Messages.anonQuota, retryAfter };
   }
   return { status: 403, error: REFUSALS[decision.reason] };
@@ -248,7 +255,9 @@ async function judge(
   });
   // The app sends the file first; a form that says its code or hand before the file learns of
   // a refusal before sending it.
-  const before = (fields: ReadonlyMap<string, string>): Refusal | null => {
+  const beforeFile = (fields: ReadonlyMap<string, string>): Refusal | null => {
+    // The body deadline has answered already: the fields came too slowly.
+    if (reply.sent) return { status: 408, error: Messages.requestTimeout };
     const hand = fields.get('throwing_hand');
     if (hand !== undefined && hand !== 'right' && hand !== 'left') {
       return { status: 400, error: Messages.badHand };
@@ -265,7 +274,12 @@ async function judge(
     );
     return refusal && refusalOf(refusal, now);
   };
-  const form = await receiveForm(request, file.path, before).finally(() => watch.stop());
+  const atFile = (fields: ReadonlyMap<string, string>): Refusal | null => {
+    const refusal = beforeFile(fields);
+    if (!refusal) watch.start();
+    return refusal;
+  };
+  const form = await receiveForm(request, file.path, atFile).finally(() => watch.stop());
   // A form that was cut off is refused, even if its last bytes made it in meanwhile.
   if (watch.cut()) return { status: 408, error: Messages.uploadStalled };
   if (form.refusal) return form.refusal;
@@ -301,7 +315,16 @@ async function judge(
   if (!decision.accepted) return refusalOf(decision, now);
   // An unreadable file is not kept: its task can only end in "error".
   file.kept = readable;
+  if (readable) await ctx.space.added(file.path);
   return { taskId: id };
+}
+
+/** The most a request may write to disk: as much as its body says it has, up to the largest file. */
+function mostWritten(request: FastifyRequest): number {
+  const length = Number(request.headers['content-length']);
+  return Number.isSafeInteger(length) && length >= 0
+    ? Math.min(length, MAX_VIDEO_BYTES)
+    : MAX_VIDEO_BYTES;
 }
 
 export function registerUpload(
@@ -310,14 +333,10 @@ export function registerUpload(
   throttle: onRequestAsyncHookHandler,
 ): void {
   const slots = new UploadSlots(ctx.settings.uploadsPerClient, ctx.settings.uploadsInAll);
-  // A throttled upload's connection is dropped unread (see dropUnread); its answer says so, or a
-  // kept-alive client would send its next request down a connection already gone.
-  const throttleUpload: onRequestAsyncHookHandler = async function (request, reply) {
-    try {
-      await throttle.call(this, request, reply);
-    } catch (err) {
-      reply.header('Connection', 'close');
-      throw err;
+  // Anything but a form is refused before it is read, so it holds no slot while it trickles.
+  const formOnly: onRequestAsyncHookHandler = async (request, reply) => {
+    if (mediaType(request) !== 'multipart/form-data') {
+      return reply.code(415).send({ ok: false, error: Messages.notMultipart });
     }
   };
   // After the throttle, before the body is read: a refused upload writes nothing.
@@ -327,31 +346,32 @@ export function registerUpload(
       return reply
         .code(429)
         .header('Retry-After', '1')
-        .header('Connection', 'close')
         .send({ ok: false, error: Messages.tooManyUploads });
     }
     reply.raw.once('close', () => slots.release(client));
   };
-
-  // An upload refused before its body was read, or cut off, is done with once answered: Node
-  // would otherwise keep the connection open for the rest of a body that may never come, and the
-  // form parser hears of the end only so, which closes the file it was writing.
-  // Not at once: closing a socket with the client's bytes still unread sends a reset, and a
-  // reset can have the client's side throw away the answer before it has read it.
-  const dropUnread: onResponseAsyncHookHandler = async (request, reply) => {
-    const unread = !request.raw.complete;
-    if (unread && (reply.statusCode === 429 || reply.getHeader('Connection') === 'close')) {
-      setTimeout(() => request.raw.destroy(), LINGER_MS).unref();
+  // Room on disk for all the upload may write, held while it is received; when there is none,
+  // what is past its time goes first.
+  const makeRoom: onRequestAsyncHookHandler = async (request, reply) => {
+    const bytes = mostWritten(request);
+    let closed = false;
+    let held = false;
+    reply.raw.once('close', () => {
+      closed = true;
+      if (held) ctx.space.release(bytes);
+    });
+    held = ctx.space.hold(bytes);
+    if (!held) {
+      await ctx.sweepNow();
+      held = !closed && ctx.space.hold(bytes);
     }
+    if (!held) return reply.code(507).send({ ok: false, error: Messages.storeFull });
   };
 
   app.post(
     '/api/upload',
-    { onRequest: [throttleUpload, takeSlot], onResponse: dropUnread },
+    { onRequest: [throttle, formOnly, takeSlot, makeRoom] },
     async (request, reply) => {
-      if (!request.isMultipart()) {
-        return reply.code(400).send({ ok: false, error: Messages.notMultipart });
-      }
       const id = newUploadId();
       // Named by our own id: the client's file name never reaches the file system.
       const file = { path: path.join(ctx.dirs.incoming, `${id}.part`), kept: false };
@@ -365,7 +385,6 @@ export function registerUpload(
       if (reply.sent) return reply;
       if ('taskId' in outcome) return { ok: true, taskId: outcome.taskId };
       if (outcome.retryAfter !== undefined) reply.header('Retry-After', String(outcome.retryAfter));
-      if (outcome.early) reply.header('Connection', 'close');
       return reply.code(outcome.status).send({ ok: false, error: outcome.error });
     },
   );

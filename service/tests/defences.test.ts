@@ -60,11 +60,14 @@ function assertThrottled(answer: Answer, label: string): void {
   assert.ok(Number(answer.headers['retry-after']) >= 1, `${label}: Retry-After`);
 }
 
-/** The head of an upload and the first bytes of its file, sent from `localAddress`, then silence. */
+/**
+ * The head of an upload and the first bytes of its file, sent from `localAddress`, then silence;
+ * `rest` is what it leaves unsent.
+ */
 async function halfOpenUpload(
   port: number,
   localAddress = '127.0.0.1',
-): Promise<{ socket: net.Socket; closed: Promise<void>; answer: () => string }> {
+): Promise<{ socket: net.Socket; closed: Promise<void>; answer: () => string; rest: Buffer }> {
   const form = multipart([{ name: 'file', filename: 'video.mp4', content: VIDEO }]);
   const socket = net.connect({ port, host: '127.0.0.1', localAddress });
   let received = '';
@@ -80,8 +83,9 @@ async function halfOpenUpload(
   const head =
     'POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
     `Content-Type: ${form.contentType}\r\nContent-Length: ${form.length}\r\n\r\n`;
-  socket.write(Buffer.concat([Buffer.from(head), Buffer.concat(chunks).subarray(0, 400)]));
-  return { socket, closed, answer: () => received };
+  const body = Buffer.concat(chunks);
+  socket.write(Buffer.concat([Buffer.from(head), body.subarray(0, 400)]));
+  return { socket, closed, answer: () => received, rest: body.subarray(400) };
 }
 
 /** A request from another loopback address: another client, as the service counts them. */
@@ -313,6 +317,28 @@ describe('throttling per client', () => {
     }
   });
 
+  test("a forwarded entry that is no address counts as the proxy's own", async () => {
+    const svc = await startTestService({
+      codeRate: { max: 1, windowMs: 60_000 },
+      trustProxy: '127.0.0.1',
+    });
+    try {
+      const ask = (from?: string) =>
+        request(svc.url, '/api/diary/VELQ-AAAA-BBBB', {
+          headers: from === undefined ? {} : { 'X-Forwarded-For': from },
+        });
+      // The proxy's own request spends its one.
+      assert.equal((await ask()).status, 404);
+      for (const junk of ['garbage1', 'garbage2', '10.1.1.1:5555', '[2001:db8::1]:443', '7', '']) {
+        assertThrottled(await ask(junk), `"${junk}"`);
+      }
+      assertThrottled(await ask('198.51.100.7, garbage3'), 'junk after a real client');
+      assert.equal((await ask('10.1.1.1')).status, 404, 'a real address is a client of its own');
+    } finally {
+      await svc.stop();
+    }
+  });
+
   test('a refused trial leaves the trial for later', async () => {
     const svc = await startTestService({ trialRate: { max: 1, windowMs: WINDOW_MS } });
     try {
@@ -423,6 +449,46 @@ describe('uploads held open', () => {
       assert.ok(Date.now() - started < 1000, 'answered at once');
     } finally {
       for (const u of held) u.socket.destroy();
+      await svc.stop();
+    }
+  });
+
+  test('slow bodies that are not a form hold no upload slot', async () => {
+    const svc = await startTestService({ uploadsPerClient: 1, uploadsInAll: 2 });
+    const slow: net.Socket[] = [];
+    const drips: NodeJS.Timeout[] = [];
+    try {
+      for (const from of ['127.0.0.2', '127.0.0.3']) {
+        const socket = net.connect({ port: svc.port, host: '127.0.0.1', localAddress: from });
+        socket.on('error', () => undefined);
+        await new Promise<void>((resolve) => socket.once('connect', resolve));
+        socket.write(
+          'POST /api/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: application/json\r\n' +
+            'Content-Length: 60\r\n\r\n{',
+        );
+        drips.push(setInterval(() => socket.write(' '), 100));
+        slow.push(socket);
+      }
+      await sleep(100);
+      const taken = await uploadFrom('127.0.0.4', svc, VIDEO);
+      assert.equal(taken.ok, true, JSON.stringify(taken));
+    } finally {
+      for (const drip of drips) clearInterval(drip);
+      for (const socket of slow) socket.destroy();
+      await svc.stop();
+    }
+  });
+
+  test('an upload whose file has begun is bound by its own limits, not the body deadline', async () => {
+    const svc = await startTestService({ bodyTimeoutMs: 200, uploadIdleMs: 5000 });
+    try {
+      const upload = await halfOpenUpload(svc.port);
+      await sleep(600);
+      assert.equal(upload.answer(), '', 'still being received');
+      upload.socket.write(upload.rest);
+      await eventually(async () => upload.answer().includes('\r\n\r\n{'), 'answered');
+      assert.match(upload.answer(), /^HTTP\/1\.1 200 /, upload.answer());
+    } finally {
       await svc.stop();
     }
   });
@@ -925,6 +991,38 @@ describe('client keys', () => {
     });
   }
 
+  for (const r of ranges) {
+    test(`trials from ${r.name} are counted by the hour beside one per client`, async () => {
+      const svc = await startTestService({ rangeTrialsPerHour: 3, trustProxy: '127.0.0.1' });
+      try {
+        const trial = (from: string) =>
+          request(svc.url, '/api/trial/create', {
+            method: 'POST',
+            headers: { 'X-Forwarded-For': from, 'Content-Type': 'application/json' },
+            body: '{}',
+          });
+        for (let i = 0; i < 3; i += 1) {
+          assert.equal((await trial(r.address(i))).json().ok, true, r.address(i));
+          svc.clock.advance(10 * 60_000);
+        }
+        const over = await trial(r.address(3));
+        assertThrottled(over, `a fourth client of ${r.name}`);
+        assert.equal(over.json().error, Messages.tooManyRequests);
+        // The first trial leaves the hour in 30 minutes.
+        assert.equal(over.headers['retry-after'], String(30 * 60));
+        assert.equal((await trial(r.outside)).json().ok, true, 'a client outside the range');
+        assert.equal(count(svc.dataDir, 'trials'), 4, 'the refusal made no trial');
+
+        svc.clock.advance(30 * 60_000);
+        assert.equal((await trial(r.address(3))).json().ok, true, 'once the first is an hour old');
+        assertThrottled(await trial(r.address(4)), 'and only one');
+        assert.equal((await trial(r.address(0))).status, 409, 'one per client still');
+      } finally {
+        await svc.stop();
+      }
+    });
+  }
+
   test('codes issued before in two groups still work', async () => {
     const svc = await startTestService();
     try {
@@ -1052,6 +1150,76 @@ describe('an upload refused for what comes before its file', () => {
   }
 });
 
+describe('the room uploads and reports take on disk', () => {
+  /** Refused for want of room: 507, nothing begun, nothing recorded. */
+  const assertFull = async (answer: Answer, svc: TestService, label: string) => {
+    assert.equal(answer.status, 507, `${label}: ${answer.text}`);
+    assert.deepEqual(answer.json(), { ok: false, error: Messages.storeFull }, label);
+    assert.deepEqual(await incoming(svc), [], label);
+  };
+
+  test('once full, an upload is refused before its body; retention frees room first', async () => {
+    const temp = await makeTempDir('store-full');
+    // Room for two of the sample's forms, not three: an upload counts as large as it says.
+    const options: ServiceOptions = {
+      dataDir: temp.dir,
+      storeMaxBytes: 2 * VIDEO.length + 1500,
+      anonRetentionMs: HOUR_MS,
+      retentionSweepMs: HOUR_MS,
+    };
+    try {
+      const svc = await startTestService(options);
+      try {
+        for (let i = 0; i < 2; i += 1) {
+          assert.equal((await uploadVideo(svc.url, { content: VIDEO })).json().ok, true, `${i}`);
+        }
+        await assertFull(await uploadVideo(svc.url, { content: VIDEO }), svc, 'a third');
+        assert.equal(count(temp.dir, 'uploads'), 2);
+        const { answer, sent } = await uploadFieldsFirst(svc.port, {}, 30 * 1024 * 1024);
+        assert.match(answer, /^HTTP\/1\.1 507 /, answer);
+        assert.ok(answer.includes(Messages.storeFull), answer);
+        assert.ok(sent < 8 * 1024 * 1024, `${sent} bytes sent before the answer`);
+      } finally {
+        await svc.close();
+      }
+
+      // What is on disk is counted at start too; once the two are past their time, a sweep
+      // asked for by the next upload makes the room.
+      const again = await startTestService(options);
+      try {
+        await assertFull(
+          await uploadVideo(again.url, { content: VIDEO }),
+          again,
+          'after a restart',
+        );
+        again.clock.advance(HOUR_MS);
+        const taken = await uploadVideo(again.url, { content: VIDEO });
+        assert.equal(taken.json().ok, true, taken.text);
+        assert.equal((await videos(again)).length, 1);
+      } finally {
+        await again.close();
+      }
+    } finally {
+      await temp.remove();
+    }
+  });
+
+  test('reports count beside the videos', async () => {
+    // A report is some ten times the sample video: one fills what two videos would not.
+    const svc = await startTestService({ storeMaxBytes: 20_000 });
+    try {
+      const code = await createTrial(svc.url);
+      const task = String(
+        (await uploadVideo(svc.url, { content: VIDEO }, { accessCode: code })).json().taskId,
+      );
+      assert.equal((await request(svc.url, `/media/reports/${task}.pdf`)).status, 200);
+      await assertFull(await uploadVideo(svc.url, { content: VIDEO }), svc, 'after the report');
+    } finally {
+      await svc.stop();
+    }
+  });
+});
+
 describe('data at rest', () => {
   test("the data folder is the owner's alone and so is every file in it, whatever the umask", async () => {
     const temp = await makeTempDir('modes');
@@ -1152,4 +1320,59 @@ describe('data at rest', () => {
       await svc.stop();
     }
   });
+});
+
+describe('an erased e-mail', () => {
+  const EMAIL = Buffer.from('игрок@example.ru', 'utf8');
+  /** The database's files that hold the e-mail's bytes, the write-ahead log among them. */
+  const holding = async (svc: TestService): Promise<string[]> => {
+    const names = (await readdir(svc.dataDir)).filter((n) => n.startsWith('velquin.sqlite'));
+    return names.filter((n) => readFileSync(path.join(svc.dataDir, n)).includes(EMAIL));
+  };
+  /** Starts a payment with that e-mail, which is then on disk; answers its page's path. */
+  const started = async (svc: TestService): Promise<string> => {
+    const pathname = await startPayment(svc.url, 'pro');
+    assert.notDeepEqual(await holding(svc), [], 'the e-mail is on disk while kept');
+    return pathname;
+  };
+  const ways: { name: string; erase: (svc: TestService) => Promise<void> }[] = [
+    {
+      name: 'shown on its receipt',
+      erase: async (svc) => {
+        const pathname = await started(svc);
+        await pressPay(svc.url, pathname);
+        assert.equal((await request(svc.url, pathname)).status, 200);
+      },
+    },
+    {
+      name: 'paid 30 days ago, its receipt never shown',
+      erase: async (svc) => {
+        await pressPay(svc.url, await started(svc));
+        svc.clock.advance(30 * 24 * HOUR_MS);
+      },
+    },
+    {
+      name: 'of a payment never paid, a day on',
+      erase: async (svc) => {
+        await started(svc);
+        svc.clock.advance(24 * HOUR_MS);
+      },
+    },
+  ];
+  for (const w of ways) {
+    test(`${w.name}: leaves every file of the database at once`, async () => {
+      const svc = await startTestService({ retentionSweepMs: 50 });
+      try {
+        await w.erase(svc);
+        await eventually(
+          async () => count(svc.dataDir, "payments WHERE email <> ''") === 0,
+          'erased',
+          3000,
+        );
+        assert.deepEqual(await holding(svc), [], 'no file holds the erased e-mail');
+      } finally {
+        await svc.stop();
+      }
+    });
+  }
 });

@@ -48,6 +48,7 @@ export const ROOMY_LIMITS: ServiceOptions = {
   uploadsPerClient: 1000,
   uploadsInAll: 1000,
   anonUploadsPerHour: 1_000_000,
+  rangeTrialsPerHour: 1_000_000,
 };
 
 /**

@@ -89,46 +89,94 @@ describe('a request that comes slowly', () => {
   });
 
   // Each announces a body under its route's size limit, then trickles it.
-  const jsonHead = (route: string, type = 'application/json', length = 60_000) =>
-    `POST ${route} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\n` +
+  const jsonHead = (route: string, type = 'application/json', length = 60_000, extra = '') =>
+    `POST ${route} HTTP/1.1\r\nHost: 127.0.0.1\r\nContent-Type: ${type}\r\n${extra}` +
     `Content-Length: ${length}\r\n\r\n{`;
-  const bodies: { name: string; head: string; status: number; error: string }[] = [
+  const FORM = 'multipart/form-data; boundary=XX';
+  const foreign = 'Origin: https://evil.example\r\n';
+  const bodies: {
+    name: string;
+    head: string;
+    status: number;
+    error: string;
+    /** When the connection is closed: at the body deadline, or once the answer has gone out. */
+    closes: 'at the deadline' | 'once answered';
+  }[] = [
     {
       name: 'a payment start',
       head: jsonHead('/api/payment/init'),
       status: 408,
       error: Messages.requestTimeout,
+      closes: 'at the deadline',
     },
     {
       name: 'a trial',
       head: jsonHead('/api/trial/create'),
       status: 408,
       error: Messages.requestTimeout,
+      closes: 'at the deadline',
     },
     {
       name: 'a payment page form',
       head: jsonHead('/pay/000000000000000000000000', 'application/x-www-form-urlencoded', 4000),
       status: 408,
       error: Messages.requestTimeout,
+      closes: 'at the deadline',
     },
-    // Refused unread: its answer goes out at once, and the rest is not waited for.
+    {
+      name: 'an upload form whose fields come before its file',
+      head:
+        jsonHead('/api/upload', FORM, 1_000_000).slice(0, -1) +
+        '--XX\r\nContent-Disposition: form-data; name="nickname"\r\n\r\n',
+      status: 408,
+      error: Messages.requestTimeout,
+      closes: 'at the deadline',
+    },
+    // Refused unread: the answer goes out at once, and the rest is not waited for.
     {
       name: 'a text body',
       head: jsonHead('/api/trial/create', 'text/plain'),
       status: 415,
       error: Messages.unsupportedMediaType,
+      closes: 'once answered',
+    },
+    {
+      name: 'a JSON body on the upload route',
+      head: jsonHead('/api/upload', 'application/json', 60),
+      status: 415,
+      error: Messages.notMultipart,
+      closes: 'once answered',
+    },
+    {
+      name: "another site's upload",
+      head: jsonHead('/api/upload', FORM, 1_000_000, foreign),
+      status: 403,
+      error: Messages.foreignOrigin,
+      closes: 'once answered',
+    },
+    {
+      name: "another site's trial",
+      head: jsonHead('/api/trial/create', 'application/json', 60_000, foreign),
+      status: 403,
+      error: Messages.foreignOrigin,
+      closes: 'once answered',
     },
   ];
+  const DEADLINE_MS = 300;
   for (const c of bodies) {
-    test(`${c.name}: a body trickled past its deadline is refused and its connection closed`, async () => {
-      const svc = await start({ bodyTimeoutMs: 300 });
+    test(`${c.name}: a trickled body is refused and its connection closed ${c.closes}`, async () => {
+      // A refusal that comes at once must not wait for a deadline: this one is far off.
+      const atDeadline = c.closes === 'at the deadline';
+      const svc = await start({ bodyTimeoutMs: atDeadline ? DEADLINE_MS : 4000 });
       const raw = await connect(svc.port);
       const started = Date.now();
       const stop = drip(raw, c.head);
       try {
         const closedAt = await Promise.race([raw.closed, sleep(2500).then(() => 0)]);
         assert.ok(closedAt > 0, `${c.name}: still open after 2.5 s`);
-        assert.ok(closedAt - started >= 250, `${c.name}: closed after ${closedAt - started} ms`);
+        const held = closedAt - started;
+        if (atDeadline) assert.ok(held >= DEADLINE_MS - 50, `${c.name}: closed after ${held} ms`);
+        else assert.ok(held < 1500, `${c.name}: closed after ${held} ms`);
       } finally {
         stop();
         raw.socket.destroy();
@@ -238,6 +286,53 @@ describe('connections held open', () => {
       again.socket.write('GET /api/status/0000000000000000 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
       await sleep(200);
       assert.match(again.answer(), /^HTTP\/1\.1 404 /);
+    } finally {
+      for (const raw of held) raw.socket.destroy();
+      await svc.stop();
+    }
+  });
+
+  test('the addresses of one range hold only its share; another range is answered within 1 s', async () => {
+    // 17 addresses of one /24, each up to its own cap: the range's cap is what stops them.
+    const svc = await startTestService({
+      connectionsPerClient: 3,
+      connectionsRangeFactor: 2,
+      connectionsInAll: 40,
+    });
+    const held: Raw[] = [];
+    try {
+      for (let a = 2; a <= 18; a += 1) {
+        for (let i = 0; i < 3; i += 1) held.push(await connect(svc.port, `127.0.46.${a}`));
+      }
+      await sleep(200);
+      const open = held.filter((raw) => raw.answer() === '' && !raw.socket.destroyed);
+      assert.equal(open.length, 6, "the range holds twice one client's cap");
+      const refused = held.filter((raw) => raw.answer() !== '');
+      assert.equal(refused.length, 51 - 6);
+      assertRefusal(refused[0].answer(), 429, Messages.tooManyConnections, 'over the range');
+      assert.match(refused[0].answer(), /retry-after: \d+/i);
+
+      for (const from of ['127.0.47.1', '127.0.45.9']) {
+        const other = await timedGet(svc.port, from);
+        assert.equal(other.status, 404, from);
+        assert.ok(other.ms < 1000, `${from} waited ${other.ms} ms`);
+      }
+      const inside = await connect(svc.port, '127.0.46.200');
+      held.push(inside);
+      await Promise.race([inside.closed, sleep(2000)]);
+      assertRefusal(
+        inside.answer(),
+        429,
+        Messages.tooManyConnections,
+        'a new address of the range',
+      );
+
+      // A connection of the range let go gives its place back to any address of it.
+      open[0].socket.destroy();
+      await open[0].closed;
+      await sleep(50);
+      const again = await timedGet(svc.port, '127.0.46.201');
+      assert.equal(again.status, 404);
     } finally {
       for (const raw of held) raw.socket.destroy();
       await svc.stop();

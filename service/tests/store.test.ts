@@ -47,7 +47,7 @@ describe('the store', () => {
   for (const allowPublish of [true, false]) {
     test(`keeps the permission to publish as given: ${allowPublish}`, async (t) => {
       const store = await openStore(t);
-      const trial = store.createTrial('127.0.0.1', NOW);
+      const trial = store.createTrial('127.0.0.1', '127.0.0.0/24', NOW, ROOMY);
       assert.ok(trial.created, 'a trial for a new client');
       const id = `${allowPublish ? 'a' : 'b'}123456789abcdef`;
       const given = upload(id, { code: trial.code, allowPublish });

@@ -228,6 +228,17 @@ describe('settings from the environment', () => {
     // No setting turns a limit off: a throttle of 0 requests or an upload with no time is refused.
     { env: { VELQUIN_RATE_TRIAL_MAX: '0' }, fails: /VELQUIN_RATE_TRIAL_MAX/ },
     { env: { VELQUIN_UPLOAD_TIMEOUT_MS: '0' }, fails: /VELQUIN_UPLOAD_TIMEOUT_MS/ },
+    {
+      env: {
+        VELQUIN_CONNECTIONS_RANGE_FACTOR: '2',
+        VELQUIN_RANGE_TRIALS_PER_HOUR: '8',
+        VELQUIN_STORE_MAX_BYTES: '10737418240',
+      },
+      expect: { connectionsRangeFactor: 2, rangeTrialsPerHour: 8, storeMaxBytes: 10 * 1024 ** 3 },
+    },
+    { env: { VELQUIN_STORE_MAX_BYTES: '0' }, fails: /VELQUIN_STORE_MAX_BYTES/ },
+    { env: { VELQUIN_RANGE_TRIALS_PER_HOUR: '0' }, fails: /VELQUIN_RANGE_TRIALS_PER_HOUR/ },
+    { env: { VELQUIN_CONNECTIONS_RANGE_FACTOR: '0' }, fails: /VELQUIN_CONNECTIONS_RANGE_FACTOR/ },
   ];
   for (const row of table) {
     test(JSON.stringify(row.env), () => {
