@@ -1,3 +1,4 @@
+import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { themed } from '@/hooks/useTheme';
@@ -12,6 +13,9 @@ type CloseButtonProps = {
 };
 
 const SIZE = 36;
+// The touch box is Android's 48 dp around the round mark: on the web the element's box counts,
+// which a hit slop does not widen.
+const TOUCH = 48;
 
 /** The small round "✕" of the modal screens. */
 export default function CloseButton({
@@ -23,16 +27,18 @@ export default function CloseButton({
   return (
     <Touchable
       accessibilityLabel={accessibilityLabel}
-      hitSlop={8}
       onPress={onPress}
-      style={[styles.button, style]}
+      style={[styles.touch, style]}
     >
-      <Text style={styles.mark}>✕</Text>
+      <View style={styles.button}>
+        <Text style={styles.mark}>✕</Text>
+      </View>
     </Touchable>
   );
 }
 
 const useStyles = themed(({ colors }) => ({
+  touch: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
   button: {
     width: SIZE,
     height: SIZE,

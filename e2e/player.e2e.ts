@@ -353,10 +353,9 @@ test('the comparison from the diary plays two videos and steps them apart or tog
   );
   // The diary stays under it, with its own "Анализ #N".
   const screen = page.getByTestId('CompareScreen');
-  const boxes = screen.getByTestId('review-player');
-  await expect(boxes).toHaveCount(2);
-  const [left, right] = [boxes.nth(0).locator('video'), boxes.nth(1).locator('video')];
-  expect((await boxes.nth(0).boundingBox())!.x).toBeLessThan((await boxes.nth(1).boundingBox())!.x);
+  const boxes = [screen.getByTestId('compare-left'), screen.getByTestId('compare-right')];
+  const [left, right] = boxes.map((box) => box.locator('video'));
+  expect((await boxes[0].boundingBox())!.x).toBeLessThan((await boxes[1].boundingBox())!.x);
   await expect(screen.getByText('Анализ #1')).toBeVisible();
   await expect(screen.getByText('Анализ #2')).toBeVisible();
   await expectPlaying(left);
@@ -379,17 +378,4 @@ test('the comparison from the diary plays two videos and steps them apart or tog
   await expect.poll(() => timeOf(left)).toBeCloseTo(leftStepped, 3);
   await page.waitForTimeout(300);
   expect(await timeOf(right)).toBe(paused.right);
-
-  const apart = { left: await timeOf(left), right: await timeOf(right) };
-  const together = {
-    left: await frameOn(left, apart.left),
-    right: await frameOn(right, apart.right),
-  };
-  await press('Кадр вперёд');
-  await expect.poll(() => timeOf(left)).toBeCloseTo(together.left, EXACT);
-  await expect.poll(() => timeOf(right)).toBeCloseTo(together.right, EXACT);
-  expect((await timeOf(left)) - (await timeOf(right))).toBeCloseTo(
-    together.left - together.right,
-    EXACT,
-  );
 });

@@ -191,7 +191,7 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     justifyContent: 'center',
     padding: spacing['3xl'],
   },
-  close: { position: 'absolute', top: spacing.lg, right: spacing.lg },
+  close: { position: 'absolute', top: spacing.lg - 6, right: spacing.lg - 6 },
   icon: { fontSize: 56, marginBottom: spacing.lg },
   title: { color: colors.text, textAlign: 'center', marginBottom: spacing.sm },
   subtitle: {

@@ -62,5 +62,5 @@ const useStyles = themed(({ colors, spacing }) => ({
   // The title keeps clear of the close button beside it.
   head: { minHeight: 48, justifyContent: 'center', paddingRight: 56, marginBottom: spacing.sm },
   title: { color: colors.text },
-  close: { position: 'absolute', top: spacing.lg + 6, right: spacing.lg },
+  close: { position: 'absolute', top: spacing.lg, right: spacing.lg - 6 },
 }));

@@ -21,10 +21,11 @@ const Messages = {
 } as const;
 
 const HEAD_HEIGHT = 48;
-const BUTTONS_HEIGHT = 48;
-// The page's padding, the head, the buttons under the player and the gaps between: what the
-// screen draws around the player, so that the player and its controls fit without scrolling.
-const AROUND = 16 + HEAD_HEIGHT + 12 + 12 + BUTTONS_HEIGHT + 16;
+const BUTTON_HEIGHT = 48;
+const GAP = 12;
+// The page's padding, the head and the gap under it: what the screen draws around the player
+// besides its buttons, so that the player, its controls and the buttons fit without scrolling.
+const AROUND = 16 + HEAD_HEIGHT + GAP + 16;
 
 export default function ReviewScreen() {
   const key = useRouteParam('entry');
@@ -50,6 +51,8 @@ function Review({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string
   if (!found) return <Notice text={Messages.notFound} />;
   const { entry, number, link } = found;
   const best = bestOtherKey(entries, entryKey);
+  // One under the other: either label takes a narrow phone's whole width.
+  const buttons = Number(best !== null) + Number(isSet(entry.pdf_url));
   return (
     <View style={styles.review}>
       <View style={styles.head}>
@@ -67,13 +70,14 @@ function Review({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string
           </Text>
         ) : null}
       </View>
-      <ReviewPlayer link={link} around={AROUND} />
-      {best !== null || isSet(entry.pdf_url) ? (
+      <ReviewPlayer link={link} around={AROUND + buttons * (GAP + BUTTON_HEIGHT)} />
+      {buttons > 0 ? (
         <View style={styles.buttons}>
           {best !== null ? (
             <Button
               title="⇆ Сравнить с лучшим броском"
               variant="outline"
+              fullWidth
               style={styles.button}
               onPress={() =>
                 router.push({ pathname: ROUTES.compare, params: { first: entryKey, second: best } })
@@ -85,6 +89,7 @@ function Review({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string
               title="📄 Отчёт"
               variant="outline"
               accessibilityLabel={`Открыть отчёт анализа №${number}`}
+              fullWidth
               style={styles.button}
               onPress={() => openEntryLink(entry.pdf_url)}
             />
@@ -97,8 +102,8 @@ function Review({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string
 
 const useStyles = themed(({ colors, spacing }) => ({
   content: { padding: spacing.lg, flexGrow: 1 },
-  close: { position: 'absolute', top: spacing.lg + 6, right: spacing.lg },
-  review: { gap: spacing.md },
+  close: { position: 'absolute', top: spacing.lg, right: spacing.lg - 6 },
+  review: { gap: GAP },
   // The head keeps clear of the close button beside it.
   head: {
     height: HEAD_HEIGHT,
@@ -111,6 +116,6 @@ const useStyles = themed(({ colors, spacing }) => ({
   title: { color: colors.text },
   date: { color: colors.textDim },
   dti: { color: colors.accent },
-  buttons: { flexDirection: 'row', gap: spacing.sm },
-  button: { flex: 1, minHeight: BUTTONS_HEIGHT },
+  buttons: { gap: GAP },
+  button: { minHeight: BUTTON_HEIGHT },
 }));

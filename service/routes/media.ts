@@ -29,9 +29,13 @@ export function registerMedia(app: FastifyInstance, ctx: ServiceContext): void {
         'X-Velquin-Stand-In',
         'demo video of the Velquin stand-in service, not processed',
       );
+      // A row whose file is gone from the disk is a missing video, not a fault of the service.
       return sendFile(request, reply, path.join(ctx.dirs.videos, `${upload.id}.mp4`), {
         contentType: 'video/mp4',
         downloadName: `velquin-${upload.id}.mp4`,
+      }).catch((error: unknown) => {
+        if ((error as NodeJS.ErrnoException).code === 'ENOENT') return missing(reply);
+        throw error;
       });
     },
   );

@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
-import { mkdir, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, rm, symlink, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { after, before, describe, test } from './bounded';
 
@@ -57,6 +57,14 @@ describe('the processed video answers range requests', () => {
       }
     });
   }
+
+  test('a kept video whose file is gone from the disk answers 404, not a fault', async () => {
+    const taskId = String((await uploadVideo(svc.url, { content: video })).json().taskId);
+    await rm(path.join(svc.dataDir, 'videos', `${taskId}.mp4`));
+    const answer = await request(svc.url, `/media/videos/${taskId}.mp4`);
+    assert.equal(answer.status, 404, 'the missing file is a missing video');
+    assert.match(String(answer.json().error), /[А-Яа-я]/, 'with a Russian error');
+  });
 
   test('HEAD tells the size without the body', async () => {
     const answer = await request(svc.url, link, { method: 'HEAD' });
