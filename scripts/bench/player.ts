@@ -457,7 +457,7 @@ function sideBySide(
   };
 }
 
-/** JS heap growth, after a collection each side, over a minute of the comparison looping. */
+/** JS heap growth, after a collection each side, over a minute of the comparison looping in overlay. */
 async function comparisonHeap(
   browser: Browser,
   origin: string,
@@ -471,13 +471,13 @@ async function comparisonHeap(
     });
     const frames = () =>
       page.evaluate(() =>
-        [...document.querySelectorAll('[data-testid="review-player"] video')].map(
+        [...document.querySelectorAll('[data-testid="CompareScreen"] video')].map(
           (node) => (node as HTMLVideoElement).getVideoPlaybackQuality().totalVideoFrames,
         ),
       );
     await page.waitForFunction(
       () => {
-        const shown = [...document.querySelectorAll('[data-testid="review-player"] video')];
+        const shown = [...document.querySelectorAll('[data-testid="CompareScreen"] video')];
         return (
           shown.length === 2 &&
           shown.every(
@@ -488,6 +488,8 @@ async function comparisonHeap(
       null,
       { timeout: RUN_TIMEOUT_MS },
     );
+    // Laid over each other: the heavier way, one video drawn see-through on the other.
+    await page.getByRole('button', { name: 'Наложение' }).click();
     const cdp = await context.newCDPSession(page);
     const used = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
@@ -539,7 +541,7 @@ export async function playerRows(browser: Browser, where: PlayerStandIn): Promis
     first: (pairs: number) =>
       `Result screen: first video frame vs bare <video> (${pairs} pairs, trimmed mean)`,
     step: (pairs: number) => `Frame step to its frame vs bare <video> seek (${pairs} pairs)`,
-    heap: `Comparison looping ${LOOP_MS / 1000} s: JS heap growth`,
+    heap: `Comparison in overlay looping ${LOOP_MS / 1000} s: JS heap growth`,
   };
   const heapRow = (value: number | string) =>
     singleRow(
