@@ -26,6 +26,7 @@ import {
   singleRow,
   track,
 } from './common';
+import { compareStepRow } from './compare-step';
 import { type Paired, decided, pairedRatio, pairedVerdict, settled } from './paired';
 import { SAMPLE_VIDEO } from './video';
 
@@ -541,6 +542,7 @@ export async function playerRows(browser: Browser, where: PlayerStandIn): Promis
     first: (pairs: number) =>
       `Result screen: first video frame vs bare <video> (${pairs} pairs, trimmed mean)`,
     step: (pairs: number) => `Frame step to its frame vs bare <video> seek (${pairs} pairs)`,
+    shared: 'Comparison: shared frame step to both frames vs bare page seeking two <video>s',
     heap: `Comparison in overlay looping ${LOOP_MS / 1000} s: JS heap growth`,
   };
   const heapRow = (value: number | string) =>
@@ -562,6 +564,7 @@ export async function playerRows(browser: Browser, where: PlayerStandIn): Promis
   const notMeasured = (reason: string): Row[] => [
     unmeasured(names.first(0), FIRST_FRAME_BUDGET, reason),
     unmeasured(names.step(0), STEP_BUDGET, reason),
+    unmeasured(names.shared, STEP_BUDGET, reason),
     heapRow(reason),
   ];
   const { origin } = where;
@@ -597,6 +600,12 @@ export async function playerRows(browser: Browser, where: PlayerStandIn): Promis
   } catch (err) {
     heap = errorLine(err);
   }
+  let shared: Row;
+  try {
+    shared = await compareStepRow(browser, origin, videos);
+  } catch (err) {
+    shared = unmeasured(names.shared, STEP_BUDGET, errorLine(err));
+  }
   const pairs = pairsOf(timings);
   return [
     sideBySide(
@@ -615,6 +624,7 @@ export async function playerRows(browser: Browser, where: PlayerStandIn): Promis
       STEP_BUDGET,
       failures,
     ),
+    shared,
     heapRow(heap),
   ];
 }
