@@ -1,8 +1,8 @@
-import { router } from 'expo-router';
 import { useEffect, useState } from 'react';
 import { AppState, View } from 'react-native';
 
 import { ROUTES } from '@/constants/routes';
+import { usePush } from '@/hooks/usePush';
 import { themed } from '@/hooks/useTheme';
 import { checkStatus } from '@/services/api';
 import {
@@ -112,6 +112,7 @@ function usePendingAnalysis(): { shown: Shown | null; processing: boolean } {
 
 export default function PendingCard() {
   const styles = useStyles();
+  const push = usePush();
   const { shown, processing } = usePendingAnalysis();
   if (!shown || processing) return null;
   const { pending, answer, links } = shown;
@@ -120,11 +121,11 @@ export default function PendingCard() {
   const openResult = () => {
     if (!links) return;
     void clearPending(pending.taskId);
-    router.push(resultRoute(links, paidParam(pending.isPaid)));
+    push(resultRoute(links, paidParam(pending.isPaid)));
   };
   const uploadAgain = () => {
     dismiss();
-    router.push(ROUTES.upload);
+    push(ROUTES.upload);
   };
 
   return (
@@ -142,7 +143,7 @@ export default function PendingCard() {
           <Button
             title="Открыть"
             fullWidth
-            onPress={() => router.push(processingRoute(pending.taskId, paidParam(pending.isPaid)))}
+            onPress={() => push(processingRoute(pending.taskId, paidParam(pending.isPaid)))}
           />
         ) : null}
         {answer === 'done' ? (

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useCallback, useContext, useEffect, useState } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
@@ -9,6 +8,7 @@ import { ControlButton, Transport, VideoBox } from '@/components/ReviewPlayer';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import { ROUTES } from '@/constants/routes';
+import { usePush } from '@/hooks/usePush';
 import { useReviewPlayer } from '@/hooks/useReviewPlayer';
 import type { ReviewPlayer, Speed } from '@/hooks/useReviewPlayer';
 import { themed, useTheme } from '@/hooks/useTheme';
@@ -80,6 +80,7 @@ export default function CompareScreen() {
   const first = useRouteParam('first');
   const second = useRouteParam('second');
   const { load, retry } = useDiary(accessCode);
+  const push = usePush();
   const styles = useStyles();
   const { colors } = useTheme();
 
@@ -87,7 +88,7 @@ export default function CompareScreen() {
   if (!accessCode) {
     body = (
       <Notice text={Messages.signedOut}>
-        <Button title="Войти по коду" onPress={() => router.push(ROUTES.auth)} />
+        <Button title="Войти по коду" onPress={() => push(ROUTES.auth)} />
       </Notice>
     );
   } else if (load.state === 'loading') {

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { Fragment, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
@@ -22,6 +21,7 @@ import { ROUTES } from '@/constants/routes';
 import type { RoutePath } from '@/constants/routes';
 import { useCodeLoad } from '@/hooks/useCodeLoad';
 import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
+import { usePush } from '@/hooks/usePush';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import {
@@ -100,9 +100,9 @@ function expiryDate(expiresAt: string): string | null {
   return Number.isNaN(date.getTime()) ? null : date.toLocaleDateString('ru-RU');
 }
 
-function openRow(row: MenuRow) {
+function openRow(row: MenuRow, push: (route: RoutePath) => void) {
   if ('route' in row.target) {
-    router.push(row.target.route);
+    push(row.target.route);
   } else {
     // The system decides where the page opens; a link it cannot open is not reported.
     openExternalLink(row.target.link).catch(() => {});
@@ -117,6 +117,7 @@ const CODE_STATUS: CodeLoadOptions<CodeStatus> = {
 
 export default function ProfileScreen() {
   const { accessCode, setAccessCode } = useContext(AuthContext);
+  const push = usePush();
   const [hand, setHand] = useState<string>('right');
   const handChanges = useRef(0);
 
@@ -180,7 +181,7 @@ export default function ProfileScreen() {
           title="Вы не авторизованы"
           text="Войдите по коду доступа для сохранения истории анализов"
         >
-          <Button title="Войти по коду" onPress={() => router.push(ROUTES.auth)} fullWidth />
+          <Button title="Войти по коду" onPress={() => push(ROUTES.auth)} fullWidth />
         </PurpleCard>
       )}
 
@@ -293,6 +294,7 @@ function HandCard({ hand, onChange }: { hand: string; onChange: (hand: Hand) => 
 function Menu({ rows }: { rows: readonly MenuRow[] }) {
   const styles = useStyles();
   const { colors } = useTheme();
+  const push = usePush();
   return (
     <Card style={styles.menuCard}>
       {rows.map((row, index) => (
@@ -301,7 +303,7 @@ function Menu({ rows }: { rows: readonly MenuRow[] }) {
           <Touchable
             accessibilityRole={'route' in row.target ? 'button' : 'link'}
             accessibilityLabel={row.text}
-            onPress={() => openRow(row)}
+            onPress={() => openRow(row, push)}
             style={styles.row}
           >
             <Text style={styles.rowIcon}>{row.icon}</Text>
