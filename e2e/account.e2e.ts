@@ -1,5 +1,6 @@
 import type { Page } from '@playwright/test';
 
+import { signOut } from './analysis-steps';
 import { expect, openApp, saveScreenshot, test } from './fixtures';
 import type { Service } from './fixtures';
 
@@ -27,14 +28,6 @@ async function signInWithCode(page: Page, typed: string) {
   await signIn(page).getByLabel('Код доступа').fill(typed);
   await signIn(page).getByRole('button', { name: 'Войти', exact: true }).click();
   await expect(signIn(page)).toHaveCount(0);
-}
-
-async function signOut(page: Page) {
-  await profile(page).getByRole('button', { name: 'Выйти', exact: true }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Выход' });
-  await expect(dialog).toContainText('Вы уверены? Код доступа будет удалён из приложения.');
-  await dialog.getByRole('button', { name: 'Выйти' }).click();
-  await expect(profile(page).getByText('Вы не авторизованы')).toBeVisible();
 }
 
 /** "Действует до" as the profile should show it: the service's expiry, in the browser's zone. */
