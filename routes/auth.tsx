@@ -126,7 +126,7 @@ export default function AuthScreen() {
       <TextInput
         value={codeText}
         onChangeText={(text) => setCodeText(text.toUpperCase())}
-        placeholder="VELQ-XXXX-XXXX"
+        placeholder="VELQ-XXXX-XXXX-XXXX"
         placeholderTextColor={colors.textMuted}
         autoCapitalize="characters"
         autoCorrect={false}

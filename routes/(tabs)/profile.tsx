@@ -1,6 +1,7 @@
 import { Fragment, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
@@ -14,6 +15,7 @@ import {
   TARIFF_NAMES,
   TELEGRAM_BOT_URL,
   TELEGRAM_CHANNEL_URL,
+  Type,
   VK_COMMUNITY_URL,
 } from '@/constants';
 import type { ColorToken } from '@/constants';
@@ -88,6 +90,16 @@ const REFERRAL_MESSAGE =
 /** The referral link; the code is a query value, so it is encoded as one. */
 function referralLink(code: string): string {
   return `${SITE_ROOT}/upload?ref=${encodeURIComponent(code)}`;
+}
+
+const CODE_SPACING = 2;
+// A monospaced glyph is 0.6 of its size wide; a little more is allowed for.
+const MONO_ADVANCE = 0.62;
+
+/** The code's size on a line `width` wide: its own, or smaller where it would not fit whole. */
+function codeSize(width: number, length: number): number {
+  const fits = Math.floor((width / length - CODE_SPACING) / MONO_ADVANCE);
+  return Math.max(Type.mono.fontSize, Math.min(Type.monoLarge.fontSize, fits));
 }
 
 function tariffName(key: string): string {
@@ -237,12 +249,24 @@ function Section({ children }: { children: string }) {
 /** The held code; with a paid code's status, its tariff, analyses left and expiry. */
 function CodeCard({ code, status }: { code: string; status: CodeStatus | null }) {
   const styles = useStyles();
+  // A code of three groups is wider than a narrow phone's card: it is drawn smaller rather than
+  // broken across lines.
+  const [width, setWidth] = useState<number | null>(null);
+  // A hidden tab measures nothing.
+  const measure = ({ nativeEvent }: LayoutChangeEvent) => {
+    if (nativeEvent.layout.width > 0) setWidth(nativeEvent.layout.width);
+  };
   return (
     <Card variant="success">
       <Text variant="overline" style={styles.codeLabel}>
         Код доступа
       </Text>
-      <Text variant="monoLarge" style={styles.code} selectable>
+      <Text
+        variant="monoLarge"
+        style={[styles.code, width !== null && { fontSize: codeSize(width, code.length) }]}
+        onLayout={measure}
+        selectable
+      >
         {code}
       </Text>
       {status ? (
@@ -386,7 +410,7 @@ const useStyles = themed(({ colors, spacing }) => ({
     textTransform: 'uppercase',
     marginBottom: spacing.sm,
   },
-  code: { color: colors.green, letterSpacing: 2 },
+  code: { color: colors.green, letterSpacing: CODE_SPACING },
   divider: { height: 1, backgroundColor: colors.greenBorder, marginVertical: spacing.lg },
   infoRow: {
     flexDirection: 'row',
