@@ -1,8 +1,9 @@
-import { router } from 'expo-router';
-import { useEffect, useState } from 'react';
+import { useIsFocused } from 'expo-router';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { AppState, View } from 'react-native';
 
 import { ROUTES } from '@/constants/routes';
+import { usePush } from '@/hooks/usePush';
 import { themed } from '@/hooks/useTheme';
 import { checkStatus } from '@/services/api';
 import {
@@ -15,6 +16,7 @@ import {
   readPending,
   resultLinks,
   resultRoute,
+  STATUS_POLL_MS,
 } from '@/services/pendingAnalysis';
 import type { PendingAnalysis, ResultLinks } from '@/services/pendingAnalysis';
 
@@ -29,7 +31,7 @@ type Shown = { pending: PendingAnalysis; answer: Answer; links?: ResultLinks };
 const TITLES: Record<Answer, string> = {
   running: '⏳ Анализ ещё идёт',
   done: '✅ Анализ готов',
-  error: 'Анализ не удался',
+  error: '⚠️ Анализ не удался',
 };
 const VARIANTS: Record<Answer, CardVariant> = {
   running: 'info',
@@ -45,73 +47,103 @@ export function uploadTime(startedAt: number): string {
   return `${twoDigits(at.getHours())}:${twoDigits(at.getMinutes())}`;
 }
 
+/** Whether the app is in the foreground: one in the background asks the service nothing. */
+function useForeground(): boolean {
+  const [foreground, setForeground] = useState(() => AppState.currentState !== 'background');
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (state) => {
+      setForeground(state !== 'background');
+    });
+    return () => subscription.remove();
+  }, []);
+  return foreground;
+}
+
+const answerOf = (status: string | undefined): Answer =>
+  status === 'done' ? 'done' : status === 'error' ? 'error' : 'running';
+
 /**
- * The analysis the app was waiting for when it was left, and what the service says of it. It
- * asks once each time: when first drawn, back in the foreground, and when a processing screen
- * is left before its end. No polling: the processing screen is the place to wait.
+ * The analysis the app was waiting for when it was left, and what the service says of it. While
+ * the card is on view (home focused, the app in the foreground, no processing screen following
+ * the task) it asks at once, and again every 4 s while the analysis runs; off view it asks
+ * nothing.
  */
 function usePendingAnalysis(): { shown: Shown | null; processing: boolean } {
   const [shown, setShown] = useState<Shown | null>(null);
   const [processing, setProcessing] = useState(isProcessingOpen);
+  const focused = useIsFocused();
+  const foreground = useForeground();
+  const onView = focused && foreground && !processing;
+  const running = shown?.answer === 'running';
+  const alive = useRef(true);
+  // Checks are numbered as they leave: an answer older than one already taken is dropped.
+  const checks = useRef({ sent: 0, taken: 0 });
+
+  const look = useCallback(async (ask: boolean) => {
+    const pending = await readPending();
+    if (!alive.current) return;
+    if (!pending) {
+      setShown(null);
+      return;
+    }
+    setShown((current) =>
+      current?.pending.taskId === pending.taskId ? current : { pending, answer: 'running' },
+    );
+    if (!ask || isProcessingOpen()) return;
+    checks.current.sent += 1;
+    const check = checks.current.sent;
+    let answer: Answer;
+    let links: ResultLinks | undefined;
+    try {
+      const reply = await checkStatus(pending.taskId);
+      if (check < checks.current.taken) return;
+      checks.current.taken = check;
+      answer = answerOf(reply.status);
+      if (answer === 'done') {
+        links = resultLinks(reply);
+        const { taskId, isPaid } = pending;
+        await keepResult({ taskId, finishedAt: Date.now(), ...links, isPaid });
+      }
+    } catch {
+      // A failed check says nothing new: the card stays as it was.
+      return;
+    }
+    if (!alive.current) return;
+    setShown((current) =>
+      current?.pending.taskId === pending.taskId ? { pending, answer, links } : current,
+    );
+  }, []);
 
   useEffect(() => {
-    let alive = true;
-    const same = (pending: PendingAnalysis) => (current: Shown | null) =>
-      current?.pending.taskId === pending.taskId
-        ? current
-        : { pending, answer: 'running' as const };
-
-    async function look(ask: boolean) {
-      const pending = await readPending();
-      if (!alive) return;
-      if (!pending) {
-        setShown(null);
-        return;
-      }
-      setShown(same(pending));
-      if (!ask || isProcessingOpen()) return;
-      let answer: Answer = 'running';
-      let links: ResultLinks | undefined;
-      try {
-        const reply = await checkStatus(pending.taskId);
-        if (reply.status === 'done') {
-          answer = 'done';
-          links = resultLinks(reply);
-          const { taskId, isPaid } = pending;
-          await keepResult({ taskId, finishedAt: Date.now(), ...links, isPaid });
-        } else if (reply.status === 'error') {
-          answer = 'error';
-        }
-      } catch {
-        // A failed check says nothing new: the analysis may still be running.
-      }
-      if (!alive) return;
-      setShown((current) =>
-        current?.pending.taskId === pending.taskId ? { pending, answer, links } : current,
-      );
-    }
-
-    void look(true);
+    alive.current = true;
     const stopRecords = onRecordsChange((change) => {
       setProcessing(isProcessingOpen());
       if (change === 'pending') void look(false);
-      if (change === 'processing-left') void look(true);
-    });
-    const foreground = AppState.addEventListener('change', (state) => {
-      if (state === 'active') void look(true);
     });
     return () => {
-      alive = false;
+      alive.current = false;
       stopRecords();
-      foreground.remove();
     };
-  }, []);
+  }, [look]);
+
+  useEffect(() => {
+    // It sets state only once the store has answered, never within the effect.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    if (onView) void look(true);
+  }, [onView, look]);
+
+  useEffect(() => {
+    if (!onView || !running) return;
+    const timer = setInterval(() => void look(true), STATUS_POLL_MS);
+    return () => clearInterval(timer);
+  }, [onView, running, look]);
 
   return { shown, processing };
 }
 
 export default function PendingCard() {
   const styles = useStyles();
+  const push = usePush();
   const { shown, processing } = usePendingAnalysis();
   if (!shown || processing) return null;
   const { pending, answer, links } = shown;
@@ -120,11 +152,11 @@ export default function PendingCard() {
   const openResult = () => {
     if (!links) return;
     void clearPending(pending.taskId);
-    router.push(resultRoute(links, paidParam(pending.isPaid)));
+    push(resultRoute(links, paidParam(pending.isPaid)));
   };
   const uploadAgain = () => {
     dismiss();
-    router.push(ROUTES.upload);
+    push(ROUTES.upload);
   };
 
   return (
@@ -142,7 +174,7 @@ export default function PendingCard() {
           <Button
             title="Открыть"
             fullWidth
-            onPress={() => router.push(processingRoute(pending.taskId, paidParam(pending.isPaid)))}
+            onPress={() => push(processingRoute(pending.taskId, paidParam(pending.isPaid)))}
           />
         ) : null}
         {answer === 'done' ? (

@@ -1,5 +1,6 @@
-import type { Page } from '@playwright/test';
+import type { Locator, Page } from '@playwright/test';
 
+import { signInWithTrial, signOut } from './analysis-steps';
 import { expect, openApp, saveScreenshot, test } from './fixtures';
 import type { Service } from './fixtures';
 
@@ -27,14 +28,6 @@ async function signInWithCode(page: Page, typed: string) {
   await signIn(page).getByLabel('Код доступа').fill(typed);
   await signIn(page).getByRole('button', { name: 'Войти', exact: true }).click();
   await expect(signIn(page)).toHaveCount(0);
-}
-
-async function signOut(page: Page) {
-  await profile(page).getByRole('button', { name: 'Выйти', exact: true }).click();
-  const dialog = page.getByRole('alertdialog', { name: 'Выход' });
-  await expect(dialog).toContainText('Вы уверены? Код доступа будет удалён из приложения.');
-  await dialog.getByRole('button', { name: 'Выйти' }).click();
-  await expect(profile(page).getByText('Вы не авторизованы')).toBeVisible();
 }
 
 /** "Действует до" as the profile should show it: the service's expiry, in the browser's zone. */
@@ -147,3 +140,40 @@ test('the throwing hand chosen on the profile survives a reload', async ({ page,
     'true',
   );
 });
+
+/** How many lines a text is drawn on, and whether each lies within the text's own box. */
+function linesOf(text: Locator): Promise<{ lines: number; inside: boolean }> {
+  return text.evaluate((element) => {
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const rects = [...range.getClientRects()];
+    const box = element.getBoundingClientRect();
+    return {
+      lines: new Set(rects.map((rect) => Math.round(rect.top))).size,
+      inside: rects.every((rect) => rect.left >= box.left - 0.5 && rect.right <= box.right + 0.5),
+    };
+  });
+}
+
+for (const viewport of [
+  { width: 360, height: 640 },
+  { width: 390, height: 844 },
+]) {
+  test(`a three-group code stays whole on one line at ${viewport.width}×${viewport.height}, in both palettes`, async ({
+    page,
+    request,
+    service,
+  }) => {
+    await page.setViewportSize(viewport);
+    const code = await signInWithTrial(page, request, service);
+    expect(code).toMatch(/^VELQ(-[A-Z0-9]{4}){3}$/);
+    await openApp(page, service, '/profile');
+    const shown = profile(page).getByText(code, { exact: true });
+    for (const contrast of ['no-preference', 'more'] as const) {
+      await page.emulateMedia({ contrast });
+      await expect(shown).toBeVisible();
+      expect(await linesOf(shown)).toEqual({ lines: 1, inside: true });
+      await saveScreenshot(page, `account-profile-code-${viewport.width}-${contrast}`);
+    }
+  });
+}

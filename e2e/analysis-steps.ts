@@ -116,3 +116,13 @@ export async function openedLinkOf(button: Locator): Promise<string> {
   await opened.close();
   return link;
 }
+
+/** "Выйти" on the profile, confirmed in its dialog. */
+export async function signOut(page: Page): Promise<void> {
+  const profile = page.getByTestId('ProfileScreen');
+  await profile.getByRole('button', { name: 'Выйти', exact: true }).click();
+  const dialog = page.getByRole('alertdialog', { name: 'Выход' });
+  await expect(dialog).toContainText('Вы уверены? Код доступа будет удалён из приложения.');
+  await dialog.getByRole('button', { name: 'Выйти' }).click();
+  await expect(profile.getByText('Вы не авторизованы')).toBeVisible();
+}

@@ -26,6 +26,8 @@ export type StandInData = { write: (dataDir: string) => void };
 
 type Options = {
   standInData: StandInData | null;
+  /** How long the stand-in takes over a task. */
+  taskDelayMs: number;
 };
 
 type Fixtures = {
@@ -41,15 +43,16 @@ type Fixtures = {
 
 export const test = base.extend<Fixtures & Options>({
   standInData: [null, { option: true }],
+  taskDelayMs: [Number(process.env.VELQUIN_TASK_DELAY_MS ?? 1500), { option: true }],
   // A fresh service and database for every test, so trials and quotas never leak between tests.
-  service: async ({ standInData, pageErrors }, provide) => {
+  service: async ({ standInData, taskDelayMs, pageErrors }, provide) => {
     const dataDir = mkdtempSync(path.join(tmpdir(), 'velquin-e2e-'));
     standInData?.write(dataDir);
     const { output, stop } = await startStandIn({
       port: E2E_PORT,
       dataDir,
       webDir: E2E_WEB_DIR,
-      taskDelayMs: Number(process.env.VELQUIN_TASK_DELAY_MS ?? 1500),
+      taskDelayMs,
     });
     try {
       await provide({ origin: E2E_ORIGIN, output, dataDir });

@@ -8,6 +8,7 @@ import CloseButton from '@/components/CloseButton';
 import Screen from '@/components/Screen';
 import { Text, TextInput } from '@/components/Text';
 import { ROUTES } from '@/constants/routes';
+import { useMoveOnce } from '@/hooks/usePush';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import { checkCode, createTrial, isSet, setStoredCode } from '@/services/api';
@@ -26,6 +27,7 @@ const Messages = {
 export default function AuthScreen() {
   const { setAccessCode, setIsPaid } = useContext(AuthContext);
   const navigation = useNavigation();
+  const moveOnce = useMoveOnce();
   const [codeText, setCodeText] = useState('');
   const [errorMessage, setErrorMessage] = useState('');
   const [loginBusy, setLoginBusy] = useState(false);
@@ -98,10 +100,11 @@ export default function AuthScreen() {
 
   // The timer is left running on purpose: it opens the tariffs above the screen that had opened
   // this one, after this one has gone.
-  const showTariffs = () => {
-    goBackOrHome();
-    setTimeout(() => router.push(ROUTES.tariffs), TARIFFS_DELAY_MS);
-  };
+  const showTariffs = () =>
+    moveOnce(() => {
+      goBackOrHome();
+      setTimeout(() => router.push(ROUTES.tariffs), TARIFFS_DELAY_MS);
+    });
 
   return (
     <Screen
@@ -123,7 +126,7 @@ export default function AuthScreen() {
       <TextInput
         value={codeText}
         onChangeText={(text) => setCodeText(text.toUpperCase())}
-        placeholder="VELQ-XXXX-XXXX"
+        placeholder="VELQ-XXXX-XXXX-XXXX"
         placeholderTextColor={colors.textMuted}
         autoCapitalize="characters"
         autoCorrect={false}

@@ -18,6 +18,7 @@ import {
   processingOpened,
   resultLinks,
   resultRoute,
+  STATUS_POLL_MS,
 } from '@/services/pendingAnalysis';
 import { useRouteParam } from '@/services/routeParams';
 
@@ -35,7 +36,6 @@ const STILL_DOTS = '...';
 const PROGRESS_MS = 25000;
 const PROGRESS_REST = 0.85;
 const FILL_MS = 500;
-const POLL_MS = 4000;
 const MOVE_DELAY_MS = 800;
 
 const SPINNER_SIZE = 120;
@@ -134,14 +134,12 @@ export default function ProcessingScreen() {
             settled = true;
             clearInterval(poll);
             const links = resultLinks(reply);
-            if (links.videoUrl || links.pdfUrl) {
-              void keepResult({
-                taskId,
-                finishedAt: Date.now(),
-                ...links,
-                isPaid: isPaid === 'true',
-              });
-            }
+            void keepResult({
+              taskId,
+              finishedAt: Date.now(),
+              ...links,
+              isPaid: isPaid === 'true',
+            });
             void clearPending(taskId);
             Animated.timing(progress, {
               toValue: 1,
@@ -169,7 +167,7 @@ export default function ProcessingScreen() {
           if (!gone) console.error('Status poll error:', error);
         },
       );
-    }, POLL_MS);
+    }, STATUS_POLL_MS);
 
     return () => {
       gone = true;

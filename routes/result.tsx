@@ -1,5 +1,4 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { router } from 'expo-router';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
@@ -19,6 +18,7 @@ import {
 } from '@/constants';
 import type { ColorToken } from '@/constants';
 import { ROUTES } from '@/constants/routes';
+import { usePush } from '@/hooks/usePush';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { showAlert } from '@/services/dialog';
 import { isWebLink, openExternalLink, openInAppBrowser } from '@/services/links';
@@ -151,6 +151,7 @@ export default function ResultScreen() {
   const videoUrl = useRouteParam('videoUrl');
   const pdfUrl = useRouteParam('pdfUrl');
   const isPaid = useRouteParam('isPaid');
+  const push = usePush();
 
   const showReport = isPaid === 'true' && pdfUrl !== '';
   const sharedLink = showReport ? pdfUrl : videoUrl;
@@ -246,7 +247,7 @@ export default function ResultScreen() {
             title="Посмотреть тарифы"
             variant="outline"
             fullWidth
-            onPress={() => router.push(ROUTES.tariffs)}
+            onPress={() => push(ROUTES.tariffs)}
           />
         </ActionCard>
       )}

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -8,6 +7,7 @@ import ReviewPlayer from '@/components/review/ReviewPlayer';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import { ROUTES } from '@/constants/routes';
+import { usePush } from '@/hooks/usePush';
 import { themed } from '@/hooks/useTheme';
 import { isSet } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
@@ -47,6 +47,7 @@ export default function ReviewScreen() {
 
 function Review({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string }) {
   const styles = useStyles();
+  const push = usePush();
   const found = findEntry(entries, entryKey);
   if (!found) return <Notice text={Messages.notFound} />;
   const { entry, number, link } = found;
@@ -80,7 +81,7 @@ function Review({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string
               fullWidth
               style={styles.button}
               onPress={() =>
-                router.push({ pathname: ROUTES.compare, params: { first: entryKey, second: best } })
+                push({ pathname: ROUTES.compare, params: { first: entryKey, second: best } })
               }
             />
           ) : null}

@@ -23,15 +23,27 @@ export function formatEntryDate(
   return Number.isNaN(date.getTime()) ? NO_DATE : date.toLocaleString('ru-RU', options);
 }
 
-// The service's ids name the entries; a missing or repeated one falls back to the position.
+const AT = 'at-';
+const ID = 'id-';
+
+/**
+ * The entries' keys, which choices and links name them by. The service's id names an entry; one
+ * missing or repeated falls back to the entry's position, counted from the oldest end as the
+ * diary numbers it ("at-1" is "Анализ #1"), so that it stays put as new entries arrive on top. An
+ * id that starts like a position key, or like one told apart so, is told apart by "id-".
+ */
 export function entryKeys(entries: readonly DiaryEntry[]): string[] {
   const used = new Set<string>();
-  return entries.map((entry, index) => {
-    const id = entry.id === undefined ? '' : String(entry.id);
-    const key = id === '' || used.has(id) ? `at-${index}` : id;
+  const keys = new Array<string>(entries.length);
+  // From the oldest end: of a repeated id, the entry that had it first keeps it.
+  for (let index = entries.length - 1; index >= 0; index -= 1) {
+    const id = entries[index].id === undefined ? '' : String(entries[index].id);
+    const named = id.startsWith(AT) || id.startsWith(ID) ? `${ID}${id}` : id;
+    const key = named === '' || used.has(named) ? `${AT}${entries.length - index}` : named;
     used.add(key);
-    return key;
-  });
+    keys[index] = key;
+  }
+  return keys;
 }
 
 export function hasVideo(entry: DiaryEntry): boolean {

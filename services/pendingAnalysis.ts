@@ -3,7 +3,7 @@ import type { Href } from 'expo-router';
 
 import { ROUTES } from '@/constants/routes';
 
-import { ensureAbsoluteUrl } from './api';
+import { ensureAbsoluteUrl, getStoredCode } from './api';
 import type { TaskStatus } from './api';
 import { handOverLinks } from './linkTrust';
 
@@ -13,6 +13,8 @@ export const PENDING_KEY = 'velquin_pending_analysis';
 export const HISTORY_KEY = 'velquin_device_history';
 export const HISTORY_SIZE = 20;
 export const PENDING_MAX_AGE_MS = 24 * 60 * 60 * 1000;
+/** How often a screen that follows a running task asks the service about it. */
+export const STATUS_POLL_MS = 4000;
 const FAILURE = 'Failed to keep the pending analysis:';
 
 export type PendingAnalysis = { taskId: string; isPaid: boolean; startedAt: number };
@@ -128,8 +130,16 @@ function guarded<T>(work: () => Promise<T>, fallback: T): Promise<T> {
   return run;
 }
 
-export function keepPending(pending: PendingAnalysis): Promise<void> {
+const sameCode = (a: string | null, b: string | null) =>
+  (a ?? '').toUpperCase() === (b ?? '').toUpperCase();
+
+/**
+ * Keeps an upload's task, sent with `code` (null for none), while that code is still the one
+ * held: an upload answered after a sign-out, or after a sign-in with another code, leaves nothing.
+ */
+export function keepPending(pending: PendingAnalysis, code: string | null): Promise<void> {
   return guarded(async () => {
+    if (!sameCode(await getStoredCode(), code)) return;
     await AsyncStorage.setItem(PENDING_KEY, JSON.stringify(pending));
     changed('pending');
   }, undefined);
@@ -155,23 +165,33 @@ export function clearPending(taskId: string): Promise<void> {
   }, undefined);
 }
 
-/** The results finished on this device, newest first. */
-export function readHistory(): Promise<KeptResult[]> {
-  return guarded(async () => {
-    const stored = await readJson(HISTORY_KEY);
-    if (!Array.isArray(stored)) return [];
-    return stored.map(asResult).filter((result) => result !== null);
-  }, []);
+async function storedHistory(): Promise<KeptResult[]> {
+  const stored = await readJson(HISTORY_KEY);
+  if (!Array.isArray(stored)) return [];
+  return stored.map(asResult).filter((result) => result !== null);
 }
 
-/** Puts a result first in the history, once per task, keeping the newest `HISTORY_SIZE`. */
+/** The results finished on this device, newest first. */
+export function readHistory(): Promise<KeptResult[]> {
+  return guarded(storedHistory, []);
+}
+
+/**
+ * Puts a finished task's result first in the history, once per task, keeping the newest
+ * `HISTORY_SIZE`; a task kept before keeps the time it was first learned. It is kept only while
+ * its task is the pending one, so an answer that comes after a sign-out, a new upload or a
+ * dismissal keeps nothing; and a result without a link, which has nothing to open, never is.
+ */
 export function keepResult(result: KeptResult): Promise<void> {
   return guarded(async () => {
-    const stored = await readJson(HISTORY_KEY);
-    const earlier = (Array.isArray(stored) ? stored : [])
-      .map(asResult)
-      .filter((kept) => kept !== null && kept.taskId !== result.taskId);
-    const history = [result, ...earlier].slice(0, HISTORY_SIZE);
+    if (!result.videoUrl && !result.pdfUrl) return;
+    const pending = asPending(await readJson(PENDING_KEY));
+    if (pending?.taskId !== result.taskId) return;
+    const kept = await storedHistory();
+    const earlier = kept.find((other) => other.taskId === result.taskId);
+    const first = earlier ? { ...result, finishedAt: earlier.finishedAt } : result;
+    const others = kept.filter((other) => other.taskId !== result.taskId);
+    const history = [first, ...others].slice(0, HISTORY_SIZE);
     await AsyncStorage.setItem(HISTORY_KEY, JSON.stringify(history));
     changed('history');
   }, undefined);

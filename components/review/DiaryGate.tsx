@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { useContext } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
@@ -7,6 +6,7 @@ import Button from '@/components/Button';
 import { Text } from '@/components/Text';
 import { ROUTES } from '@/constants/routes';
 import { useDiary } from '@/hooks/useDiary';
+import { usePush } from '@/hooks/usePush';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import type { DiaryEntry } from '@/services/api';
@@ -44,10 +44,11 @@ export function DiaryGate({ signedOut, children }: DiaryGateProps) {
   const { accessCode } = useContext(AuthContext);
   const { load, retry } = useDiary(accessCode);
   const { colors } = useTheme();
+  const push = usePush();
   if (!accessCode) {
     return (
       <Notice text={signedOut}>
-        <Button title="Войти по коду" onPress={() => router.push(ROUTES.auth)} />
+        <Button title="Войти по коду" onPress={() => push(ROUTES.auth)} />
       </Notice>
     );
   }

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
@@ -11,6 +10,7 @@ import Touchable from '@/components/Touchable';
 import { ROUTES } from '@/constants/routes';
 import { useCodeLoad } from '@/hooks/useCodeLoad';
 import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
+import { usePush } from '@/hooks/usePush';
 import { useRefresh } from '@/hooks/useRefresh';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
@@ -108,6 +108,7 @@ const EntryCard = memo(function EntryCard({
   const withVideo = hasVideo(entry);
   const hasReport = isSet(entry.pdf_url);
   const styles = useStyles();
+  const push = usePush();
   return (
     <Card testID="diary-entry">
       <View style={styles.entryHead}>
@@ -144,7 +145,7 @@ const EntryCard = memo(function EntryCard({
           {withVideo ? (
             <Touchable
               accessibilityLabel={`Разобрать анализ №${number}`}
-              onPress={() => router.push({ pathname: ROUTES.review, params: { entry: entryKey } })}
+              onPress={() => push({ pathname: ROUTES.review, params: { entry: entryKey } })}
               style={styles.entryButton}
             >
               <Text variant="bodyMedium" style={styles.videoText}>
@@ -219,6 +220,7 @@ export default function DiaryScreen() {
   const { accessCode } = useContext(AuthContext);
   const styles = useStyles();
   const pageStyle = usePageStyle();
+  const push = usePush();
   const diary = useCodeLoad(accessCode, DIARY_LOAD);
   const refresh = useRefresh(diary.reload);
   const refreshControl = useRefreshControl(refresh);
@@ -257,7 +259,7 @@ export default function DiaryScreen() {
 
   function openComparison() {
     if (chosen.length !== COMPARED) return;
-    router.push({ pathname: ROUTES.compare, params: { first: chosen[0], second: chosen[1] } });
+    push({ pathname: ROUTES.compare, params: { first: chosen[0], second: chosen[1] } });
   }
 
   function checkOf(key: string): EntryCheck {
@@ -352,6 +354,7 @@ export default function DiaryScreen() {
 
 function Invitation() {
   const styles = useStyles();
+  const push = usePush();
   return (
     <>
       <Text style={styles.invitationIcon}>📓</Text>
@@ -362,12 +365,12 @@ function Invitation() {
         Войдите по коду доступа, чтобы видеть историю анализов и отслеживать свой прогресс
       </Text>
       <View style={styles.invitationButtons}>
-        <Button title="Войти по коду" fullWidth onPress={() => router.push(ROUTES.auth)} />
+        <Button title="Войти по коду" fullWidth onPress={() => push(ROUTES.auth)} />
         <Button
           title="Получить пробный код"
           variant="outline"
           fullWidth
-          onPress={() => router.push(ROUTES.auth)}
+          onPress={() => push(ROUTES.auth)}
         />
       </View>
     </>
@@ -398,6 +401,7 @@ function useDeviceHistory(): KeptResult[] {
 
 function DeviceHistory() {
   const styles = useStyles();
+  const push = usePush();
   const history = useDeviceHistory();
   if (history.length === 0) return null;
   return (
@@ -413,7 +417,7 @@ function DeviceHistory() {
           <Button
             title="Смотреть"
             variant="outline"
-            onPress={() => router.push(resultRoute(result, paidParam(result.isPaid)))}
+            onPress={() => push(resultRoute(result, paidParam(result.isPaid)))}
           />
         </Card>
       ))}
@@ -423,6 +427,7 @@ function DeviceHistory() {
 
 function EmptyCard() {
   const styles = useStyles();
+  const push = usePush();
   return (
     <Card variant="info" testID="diary-empty">
       <Text variant="heading" style={styles.emptyTitle}>
@@ -434,7 +439,7 @@ function EmptyCard() {
       <Button
         title="Загрузить видео"
         style={styles.emptyButton}
-        onPress={() => router.push(ROUTES.upload)}
+        onPress={() => push(ROUTES.upload)}
       />
     </Card>
   );

@@ -1,4 +1,3 @@
-import { router } from 'expo-router';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useContext, useDeferredValue, useEffect, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, View } from 'react-native';
@@ -15,6 +14,7 @@ import { Spacing } from '@/constants';
 import { ROUTES } from '@/constants/routes';
 import { useCodeLoad } from '@/hooks/useCodeLoad';
 import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
+import { usePush } from '@/hooks/usePush';
 import { useReducedMotion } from '@/hooks/useReducedMotion';
 import { useRefresh } from '@/hooks/useRefresh';
 import { themed, useTheme } from '@/hooks/useTheme';
@@ -83,6 +83,7 @@ function usePulse(shown: boolean): Animated.Value {
 export default function HomeScreen() {
   const { accessCode } = useContext(AuthContext);
   const styles = useStyles();
+  const push = usePush();
   // Taken once: later changes of the window leave the chart as it was.
   const [chartSize] = useState(() => Dimensions.get('window').width - 2 * Spacing.xl);
   const { reload } = useCodeLoad(accessCode, CODE_CHECK);
@@ -123,7 +124,7 @@ export default function HomeScreen() {
               variant="primary"
               fullWidth
               style={styles.startButton}
-              onPress={() => router.push(ROUTES.upload)}
+              onPress={() => push(ROUTES.upload)}
             />
           </Animated.View>
 
@@ -131,7 +132,7 @@ export default function HomeScreen() {
             <Touchable
               testID="home-sign-in"
               accessibilityLabel="Есть код доступа? Войти здесь"
-              onPress={() => router.push(ROUTES.auth)}
+              onPress={() => push(ROUTES.auth)}
               style={styles.signIn}
             >
               <Text variant="body" style={styles.signInText}>
@@ -148,6 +149,7 @@ export default function HomeScreen() {
 function Header({ withEmoji }: { withEmoji: boolean }) {
   const styles = useStyles();
   const { colors } = useTheme();
+  const push = usePush();
   return (
     <View style={styles.header}>
       <View>
@@ -161,7 +163,7 @@ function Header({ withEmoji }: { withEmoji: boolean }) {
       <Touchable
         testID="home-profile-badge"
         accessibilityLabel="Открыть профиль"
-        onPress={() => router.push(ROUTES.profile)}
+        onPress={() => push(ROUTES.profile)}
         style={styles.badge}
       >
         <View style={styles.avatar}>

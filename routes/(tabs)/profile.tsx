@@ -1,7 +1,7 @@
-import { router } from 'expo-router';
 import { Fragment, useContext, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
+import type { LayoutChangeEvent } from 'react-native';
 
 import Button from '@/components/Button';
 import Card from '@/components/Card';
@@ -15,6 +15,7 @@ import {
   TARIFF_NAMES,
   TELEGRAM_BOT_URL,
   TELEGRAM_CHANNEL_URL,
+  Type,
   VK_COMMUNITY_URL,
 } from '@/constants';
 import type { ColorToken } from '@/constants';
@@ -22,6 +23,7 @@ import { ROUTES } from '@/constants/routes';
 import type { RoutePath } from '@/constants/routes';
 import { useCodeLoad } from '@/hooks/useCodeLoad';
 import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
+import { usePush } from '@/hooks/usePush';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import {
@@ -90,6 +92,16 @@ function referralLink(code: string): string {
   return `${SITE_ROOT}/upload?ref=${encodeURIComponent(code)}`;
 }
 
+const CODE_SPACING = 2;
+// A monospaced glyph is 0.6 of its size wide; a little more is allowed for.
+const MONO_ADVANCE = 0.62;
+
+/** The code's size on a line `width` wide: its own, or smaller where it would not fit whole. */
+function codeSize(width: number, length: number): number {
+  const fits = Math.floor((width / length - CODE_SPACING) / MONO_ADVANCE);
+  return Math.max(Type.mono.fontSize, Math.min(Type.monoLarge.fontSize, fits));
+}
+
 function tariffName(key: string): string {
   return Object.hasOwn(TARIFF_NAMES, key) ? TARIFF_NAMES[key] : key;
 }
@@ -100,9 +112,9 @@ function expiryDate(expiresAt: string): string | null {
   return Number.isNaN(date.getTime()) ? null : date.toLocaleDateString('ru-RU');
 }
 
-function openRow(row: MenuRow) {
+function openRow(row: MenuRow, push: (route: RoutePath) => void) {
   if ('route' in row.target) {
-    router.push(row.target.route);
+    push(row.target.route);
   } else {
     // The system decides where the page opens; a link it cannot open is not reported.
     openExternalLink(row.target.link).catch(() => {});
@@ -117,6 +129,7 @@ const CODE_STATUS: CodeLoadOptions<CodeStatus> = {
 
 export default function ProfileScreen() {
   const { accessCode, setAccessCode } = useContext(AuthContext);
+  const push = usePush();
   const [hand, setHand] = useState<string>('right');
   const handChanges = useRef(0);
 
@@ -180,7 +193,7 @@ export default function ProfileScreen() {
           title="Вы не авторизованы"
           text="Войдите по коду доступа для сохранения истории анализов"
         >
-          <Button title="Войти по коду" onPress={() => router.push(ROUTES.auth)} fullWidth />
+          <Button title="Войти по коду" onPress={() => push(ROUTES.auth)} fullWidth />
         </PurpleCard>
       )}
 
@@ -236,12 +249,24 @@ function Section({ children }: { children: string }) {
 /** The held code; with a paid code's status, its tariff, analyses left and expiry. */
 function CodeCard({ code, status }: { code: string; status: CodeStatus | null }) {
   const styles = useStyles();
+  // A code of three groups is wider than a narrow phone's card: it is drawn smaller rather than
+  // broken across lines.
+  const [width, setWidth] = useState<number | null>(null);
+  // A hidden tab measures nothing.
+  const measure = ({ nativeEvent }: LayoutChangeEvent) => {
+    if (nativeEvent.layout.width > 0) setWidth(nativeEvent.layout.width);
+  };
   return (
     <Card variant="success">
       <Text variant="overline" style={styles.codeLabel}>
         Код доступа
       </Text>
-      <Text variant="monoLarge" style={styles.code} selectable>
+      <Text
+        variant="monoLarge"
+        style={[styles.code, width !== null && { fontSize: codeSize(width, code.length) }]}
+        onLayout={measure}
+        selectable
+      >
         {code}
       </Text>
       {status ? (
@@ -293,6 +318,7 @@ function HandCard({ hand, onChange }: { hand: string; onChange: (hand: Hand) => 
 function Menu({ rows }: { rows: readonly MenuRow[] }) {
   const styles = useStyles();
   const { colors } = useTheme();
+  const push = usePush();
   return (
     <Card style={styles.menuCard}>
       {rows.map((row, index) => (
@@ -301,7 +327,7 @@ function Menu({ rows }: { rows: readonly MenuRow[] }) {
           <Touchable
             accessibilityRole={'route' in row.target ? 'button' : 'link'}
             accessibilityLabel={row.text}
-            onPress={() => openRow(row)}
+            onPress={() => openRow(row, push)}
             style={styles.row}
           >
             <Text style={styles.rowIcon}>{row.icon}</Text>
@@ -384,7 +410,7 @@ const useStyles = themed(({ colors, spacing }) => ({
     textTransform: 'uppercase',
     marginBottom: spacing.sm,
   },
-  code: { color: colors.green, letterSpacing: 2 },
+  code: { color: colors.green, letterSpacing: CODE_SPACING },
   divider: { height: 1, backgroundColor: colors.greenBorder, marginVertical: spacing.lg },
   infoRow: {
     flexDirection: 'row',

@@ -168,7 +168,7 @@ export default function UploadScreen() {
       if (reply.ok === true && isSet(reply.taskId)) {
         const taskId = String(reply.taskId);
         // Kept first: the task outlives this screen and the app, should Android end it.
-        await keepPending({ taskId, isPaid: isPaid === 'true', startedAt: Date.now() });
+        await keepPending({ taskId, isPaid: isPaid === 'true', startedAt: Date.now() }, accessCode);
         router.push(processingRoute(taskId, isPaid));
       } else {
         setError(reply.error || Messages.refused);

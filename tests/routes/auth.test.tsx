@@ -150,7 +150,8 @@ describe('the code input', () => {
   it('shows the code form, capitalises, skips autocorrection and takes the focus', async () => {
     await openSignIn();
     expect(codeInput().props).toMatchObject({
-      placeholder: 'VELQ-XXXX-XXXX',
+      // New codes have three groups; the field takes those of two as well.
+      placeholder: 'VELQ-XXXX-XXXX-XXXX',
       autoCapitalize: 'characters',
       autoCorrect: false,
       autoFocus: true,

@@ -56,7 +56,7 @@ const onScreen = () => within(screen.getByTestId('CompareScreen'));
 
 describe('which throws it shows', () => {
   it("takes both videos from the held code's diary by key, never from its route", async () => {
-    await openCompare({ first: 'u2', second: 'at-3', videoUrl: 'https://elsewhere.example/x.mp4' });
+    await openCompare({ first: 'u2', second: 'at-1', videoUrl: 'https://elsewhere.example/x.mp4' });
     expect(diary).toHaveBeenCalledWith(CODE);
     expect(videoPlayers.map((player) => player.source)).toEqual([
       `${SITE_ROOT}/media/videos/u2.mp4`,

@@ -350,6 +350,16 @@ describe('choosing two throws for the comparison', () => {
   const withVideo = (day: number) => entry(day, { result_url: `/media/videos/u${day}.mp4` });
   const checks = () => screen.queryAllByRole('checkbox', { name: 'Выбрать для сравнения' });
   const compareBar = () => screen.getByRole('button', { name: /^Сравнить \(/ });
+  const ticks = () => checks().map((check) => check.props.accessibilityState.checked);
+
+  /** Opens the comparison of the chosen pair; gives the titles of the two throws it shows. */
+  async function compareChosen(app: ReturnType<typeof renderApp>): Promise<string[]> {
+    fireEvent.press(compareBar());
+    await advance();
+    expect(app.getPathname()).toBe('/compare');
+    const compare = within(screen.getByTestId('CompareScreen'));
+    return compare.getAllByText(/^Анализ #/).map(cardTitle);
+  }
 
   async function choose(list: DiaryEntry[]) {
     diary.mockResolvedValue(list);
@@ -401,7 +411,7 @@ describe('choosing two throws for the comparison', () => {
     fireEvent.press(compareBar());
     await advance();
     expect(app.getPathname()).toBe('/compare');
-    expect(app.getSearchParams()).toEqual({ first: 'at-3', second: 'u3' });
+    expect(app.getSearchParams()).toEqual({ first: 'at-1', second: 'u3' });
   });
 
   it('"Отмена" leaves choosing and forgets the choice', async () => {
@@ -412,6 +422,40 @@ describe('choosing two throws for the comparison', () => {
     expect(screen.queryByRole('button', { name: /^Сравнить \(/ })).toBeNull();
     fireEvent.press(screen.getByRole('button', { name: '⇆ Сравнить броски' }));
     expect(checks().every((check) => !check.props.accessibilityState.checked)).toBe(true);
+  });
+
+  it.each<[string, DiaryEntry | undefined]>([
+    ['with ids', undefined],
+    ['without ids', { id: undefined }],
+  ])(
+    'a refresh that brings a new entry on top keeps the check on the chosen one (%s)',
+    async (_, fields) => {
+      const listed = (day: number) =>
+        entry(day, { result_url: `/media/videos/u${day}.mp4`, ...fields });
+      const app = await choose([listed(2), listed(1)]);
+      fireEvent.press(checks()[1]);
+
+      diary.mockResolvedValue([listed(3), listed(2), listed(1)]);
+      await act(() => refreshControl().onRefresh());
+      expect(ticks()).toEqual([false, false, true]);
+      fireEvent.press(checks()[0]);
+
+      // The comparison loads the diary itself, by then with one more entry on top: its link
+      // still names the two throws chosen.
+      diary.mockResolvedValue([listed(4), listed(3), listed(2), listed(1)]);
+      expect(await compareChosen(app)).toEqual(['Анализ #1', 'Анализ #3']);
+    },
+  );
+
+  it('an id that reads like a key made from a position is told apart from it', async () => {
+    const app = await choose([
+      entry(2, { id: 'at-1', result_url: '/media/videos/u2.mp4' }),
+      entry(1, { id: undefined, result_url: '/media/videos/u1.mp4' }),
+    ]);
+    fireEvent.press(checks()[0]);
+    expect(ticks()).toEqual([true, false]);
+    fireEvent.press(checks()[1]);
+    expect(await compareChosen(app)).toEqual(['Анализ #2', 'Анализ #1']);
   });
 
   it('a refresh keeps the chosen entries still listed, and ends choosing below two videos', async () => {

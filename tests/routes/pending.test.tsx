@@ -7,22 +7,27 @@ import type { AppStateStatus } from 'react-native';
 
 import { checkStatus } from '@/services/api';
 import type { TaskStatus } from '@/services/api';
-import { HISTORY_KEY, PENDING_KEY } from '@/services/pendingAnalysis';
+import { HISTORY_KEY, keepPending, PENDING_KEY } from '@/services/pendingAnalysis';
 import type { KeptResult, PendingAnalysis } from '@/services/pendingAnalysis';
 
 import { renderApp } from '../support/app';
 import type { App } from '../support/navigation';
 import { stackRoutes, tabsOf, topOfStack } from '../support/navigation';
-import { advance } from '../support/time';
+import { signOutOnProfile } from '../support/steps';
+import { advance, deferred } from '../support/time';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   checkStatus: jest.fn(),
+  // The tabs of a signed-in player load for the code.
+  checkCode: jest.fn(async () => ({})),
+  getDiary: jest.fn(async () => []),
 }));
 
 jest.mock('expo-web-browser', () => jest.requireActual('../support/mocks').webBrowser());
 
 const status = jest.mocked(checkStatus);
+const CODE = 'VELQ-AB12-CD34';
 
 const SITE = 'https://velquin.ru';
 const HOUR = 60 * 60 * 1000;
@@ -71,6 +76,20 @@ function cardTexts(): string[] {
     .map((node) => node.props.children as string);
 }
 
+function comeBackToForeground(state: AppStateStatus = 'active') {
+  const listeners = jest
+    .mocked(AppState.addEventListener)
+    .mock.calls.filter(([type]) => type === 'change')
+    .map(([, listener]) => listener as (next: AppStateStatus) => void);
+  act(() => listeners.forEach((listener) => listener(state)));
+}
+
+/** The app hidden and shown again, as after a look at another app. */
+function backFromAnotherApp() {
+  comeBackToForeground('background');
+  comeBackToForeground('active');
+}
+
 let log: jest.SpyInstance;
 
 beforeEach(() => {
@@ -97,17 +116,14 @@ describe('the home card of a pending analysis, after the app was ended', () => {
     [
       'error',
       () => status.mockResolvedValue({ status: 'error' }),
-      ['Анализ не удался', 'Загрузить снова', 'Понятно'],
+      ['⚠️ Анализ не удался', 'Загрузить снова', 'Понятно'],
     ],
-  ])('%s: asks the service once and says so', async (_, answer, texts) => {
+  ])('%s: asks the service once when drawn and says so', async (_, answer, texts) => {
     answer();
     await keptOnDevice(PENDING_KEY, PENDING);
     await startApp();
     expect(cardTexts()).toEqual(texts);
     expect(status.mock.calls).toEqual([['a1b2']]);
-    // No polling on home.
-    await advance(60_000);
-    expect(status).toHaveBeenCalledTimes(1);
   });
 
   it('writes the upload time with two-digit hours and minutes', async () => {
@@ -209,14 +225,6 @@ describe('the home card of a pending analysis, after the app was ended', () => {
 });
 
 describe('when home asks again', () => {
-  function comeBackToForeground(state: AppStateStatus = 'active') {
-    const listeners = jest
-      .mocked(AppState.addEventListener)
-      .mock.calls.filter(([type]) => type === 'change')
-      .map(([, listener]) => listener as (next: AppStateStatus) => void);
-    act(() => listeners.forEach((listener) => listener(state)));
-  }
-
   it('asks once more each time the app comes back to the foreground', async () => {
     await keptOnDevice(PENDING_KEY, PENDING);
     await startApp();
@@ -253,6 +261,189 @@ describe('when home asks again', () => {
   });
 });
 
+describe("home's checks while focused and foregrounded only", () => {
+  async function onView() {
+    await keptOnDevice(PENDING_KEY, PENDING);
+    const app = await startApp();
+    expect(status).toHaveBeenCalledTimes(1);
+    return app;
+  }
+
+  it.each<[string, TaskStatus, string]>([
+    ['done', DONE, '✅ Анализ готов'],
+    ['error', { status: 'error' }, '⚠️ Анализ не удался'],
+  ])('asks every 4 s while the analysis runs, and stops at "%s"', async (_, last, title) => {
+    await onView();
+    await advance(3_999);
+    expect(status).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(status).toHaveBeenCalledTimes(2);
+    expect(cardTexts()[0]).toBe('⏳ Анализ ещё идёт');
+
+    status.mockResolvedValue(last);
+    await advance(4_000);
+    expect(status).toHaveBeenCalledTimes(3);
+    expect(cardTexts()[0]).toBe(title);
+    await advance(60_000);
+    expect(status).toHaveBeenCalledTimes(3);
+  });
+
+  it('goes on asking after a failed check', async () => {
+    await onView();
+    status.mockRejectedValueOnce(new Error('Network request failed'));
+    await advance(4_000);
+    await advance(4_000);
+    expect(status).toHaveBeenCalledTimes(3);
+  });
+
+  it.each<[string, () => void, () => void]>([
+    [
+      'the app is in the background',
+      () => comeBackToForeground('background'),
+      () => comeBackToForeground('active'),
+    ],
+    [
+      'another tab is shown',
+      () => fireEvent.press(screen.getByTestId('tab-diary')),
+      () => fireEvent.press(screen.getByTestId('tab-home')),
+    ],
+    ['a screen lies above', () => router.push('/tariffs'), () => router.back()],
+  ])('asks nothing while %s, and at once when back on view', async (_, leave, back) => {
+    await onView();
+    act(leave);
+    await advance(60_000);
+    expect(status).toHaveBeenCalledTimes(1);
+
+    act(back);
+    await advance();
+    expect(status).toHaveBeenCalledTimes(2);
+    await advance(4_000);
+    expect(status).toHaveBeenCalledTimes(3);
+  });
+
+  it('a card not on view asks nothing when the app comes back to the foreground', async () => {
+    await onView();
+    fireEvent.press(screen.getByTestId('tab-profile'));
+    backFromAnotherApp();
+    await advance(60_000);
+    expect(status).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('answers that come late or out of order', () => {
+  const NEXT: PendingAnalysis = { taskId: 'b3c4', isPaid: true, startedAt: NOW };
+
+  /** Home's first check is still on its way while `meanwhile` happens; then it answers "done". */
+  async function lateDone(meanwhile: () => Promise<void>) {
+    const held = deferred<TaskStatus>();
+    status.mockReturnValueOnce(held.promise);
+    await keptOnDevice(PENDING_KEY, PENDING);
+    await startApp('/', CODE);
+    expect(cardTexts()[0]).toBe('⏳ Анализ ещё идёт');
+    await meanwhile();
+    await act(async () => held.resolve(DONE));
+    await advance();
+  }
+
+  it.each<[string, () => Promise<void>, unknown, string[] | null]>([
+    ['a sign-out on the profile', signOutOnProfile, null, null],
+    [
+      'a new upload',
+      () => act(() => keepPending(NEXT, CODE)),
+      NEXT,
+      ['⏳ Анализ ещё идёт', 'Загружено в 14:30', 'Открыть'],
+    ],
+    [
+      '"Понятно" on a newer answer, "error"',
+      async () => {
+        status.mockResolvedValueOnce({ status: 'error' });
+        backFromAnotherApp();
+        await advance();
+        fireEvent.press(screen.getByRole('button', { name: 'Понятно' }));
+        await advance();
+      },
+      null,
+      null,
+    ],
+  ])('a "done" that comes after %s keeps nothing', async (_, meanwhile, pending, texts) => {
+    await lateDone(meanwhile);
+    expect(await stored(HISTORY_KEY)).toBeNull();
+    expect(await stored(PENDING_KEY)).toEqual(pending);
+    fireEvent.press(screen.getByTestId('tab-home'));
+    await advance();
+    expect(texts ? cardTexts() : card()).toEqual(texts);
+  });
+
+  it.each<[string, TaskStatus]>([
+    ['⏳ Анализ ещё идёт', { status: 'processing' }],
+    ['✅ Анализ готов', DONE],
+    ['⚠️ Анализ не удался', { status: 'error' }],
+  ])('a failed check leaves the card "%s" as it was', async (title, first) => {
+    status.mockResolvedValueOnce(first);
+    await keptOnDevice(PENDING_KEY, PENDING);
+    await startApp();
+    const shown = cardTexts();
+    expect(shown[0]).toBe(title);
+
+    status.mockRejectedValue(new Error('Network request failed'));
+    backFromAnotherApp();
+    await advance();
+    expect(status).toHaveBeenCalledTimes(2);
+    expect(cardTexts()).toEqual(shown);
+  });
+
+  it('an older check that answers after a newer one changes nothing', async () => {
+    const older = deferred<TaskStatus>();
+    status.mockReturnValueOnce(older.promise).mockResolvedValueOnce(DONE);
+    await keptOnDevice(PENDING_KEY, PENDING);
+    await startApp();
+    backFromAnotherApp();
+    await advance();
+    expect(cardTexts()[0]).toBe('✅ Анализ готов');
+
+    await act(async () => older.resolve({ status: 'processing' }));
+    await advance();
+    expect(cardTexts()[0]).toBe('✅ Анализ готов');
+    expect(await stored(HISTORY_KEY)).toEqual([KEPT_DONE]);
+  });
+
+  it('a finished task checked again keeps the time it was first learned', async () => {
+    status.mockResolvedValue(DONE);
+    await keptOnDevice(PENDING_KEY, PENDING);
+    await startApp();
+    const [first] = (await stored(HISTORY_KEY)) as KeptResult[];
+    expect(first).toEqual(KEPT_DONE);
+
+    jest.setSystemTime(first.finishedAt + HOUR);
+    backFromAnotherApp();
+    await advance();
+    expect(status).toHaveBeenCalledTimes(2);
+    expect(await stored(HISTORY_KEY)).toEqual([first]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['the home card', () => startApp()],
+    [
+      'the processing screen',
+      async () => {
+        // Opened on the upload tab: home, not yet drawn, asks nothing.
+        renderApp('/upload');
+        await screen.findByTestId('UploadScreen');
+        act(() =>
+          router.push({ pathname: '/processing', params: { taskId: 'a1b2', isPaid: 'true' } }),
+        );
+        await advance(4000);
+        expect(status).toHaveBeenCalledTimes(1);
+      },
+    ],
+  ])('%s keeps no "done" that has no link', async (_, follow) => {
+    status.mockResolvedValue({ status: 'done', result: {} });
+    await keptOnDevice(PENDING_KEY, PENDING);
+    await follow();
+    expect(await stored(HISTORY_KEY)).toBeNull();
+  });
+});
+
 describe('the processing screen', () => {
   async function follow(taskId: string, reply: TaskStatus) {
     // Home asks after the pending analysis too: only the followed task has an answer.
@@ -273,11 +464,11 @@ describe('the processing screen', () => {
     await screen.findByTestId('ResultScreen');
   });
 
-  it("keeps another task's pending analysis and still keeps its own result", async () => {
+  it("keeps another task's pending analysis, and no result of a task that is not pending", async () => {
     await keptOnDevice(PENDING_KEY, PENDING);
     await follow('other', DONE);
     expect(await stored(PENDING_KEY)).toEqual(PENDING);
-    expect(await stored(HISTORY_KEY)).toEqual([expect.objectContaining({ taskId: 'other' })]);
+    expect(await stored(HISTORY_KEY)).toBeNull();
   });
 
   it('clears its pending analysis on "error" and keeps nothing', async () => {

@@ -70,7 +70,7 @@ describe('the throw it shows', () => {
   });
 
   it('names an entry without an id by the key the diary gave it', async () => {
-    await openReview({ entry: 'at-3' });
+    await openReview({ entry: 'at-1' });
     expect(videoPlayers.map((player) => player.source)).toEqual([
       `${SITE_ROOT}/media/videos/nameless.mp4`,
     ]);
@@ -194,6 +194,6 @@ it('the diary\'s "▶ Разбор" opens the review of that entry by its key', 
   fireEvent.press(within(cards[3]).getByLabelText('Разобрать анализ №1'));
   await advance();
   expect(app.getPathname()).toBe('/review');
-  expect(app.getSearchParams()).toEqual({ entry: 'at-3' });
+  expect(app.getSearchParams()).toEqual({ entry: 'at-1' });
   expect(await screen.findByTestId('ReviewScreen')).toBeTruthy();
 });

@@ -4,21 +4,24 @@ import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 
-import { uploadVideo } from '@/services/api';
+import { checkCode, uploadVideo } from '@/services/api';
 import { PENDING_KEY } from '@/services/pendingAnalysis';
 import type { UploadReply } from '@/services/api';
 
 import { renderApp } from '../support/app';
 import { setCodeBySignIn } from '../support/probes';
 import { choiceLook, expectDrawnApart, shownTexts } from '../support/screenText';
+import { signOutOnProfile } from '../support/steps';
 import { HAND_KEY } from '../support/stores';
-import { advance } from '../support/time';
+import { advance, deferred } from '../support/time';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../support/mocks').imagePicker());
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
   uploadVideo: jest.fn(),
+  // The profile and the sign-in screen, opened while an upload runs, ask about codes.
+  checkCode: jest.fn(),
 }));
 
 // The processing screen polls the service; these tests stop at its door.
@@ -101,6 +104,7 @@ beforeEach(() => {
   picker.launchCameraAsync.mockResolvedValue(CANCELLED);
   picker.launchImageLibraryAsync.mockResolvedValue(CANCELLED);
   upload.mockResolvedValue({ ok: true, taskId: 'a1b2c3d4e5f60718' });
+  jest.mocked(checkCode).mockResolvedValue({ valid: true });
 });
 
 describe('what the screen shows', () => {
@@ -480,5 +484,41 @@ describe('uploading', () => {
     expect(upload).toHaveBeenCalledTimes(2);
     expect(upload.mock.calls[1]).toEqual(upload.mock.calls[0]);
     expect(app.getPathname()).toBe('/processing');
+  });
+});
+
+describe('an upload still on its way when the held code changes', () => {
+  const CODE = 'TRIAL-4F2A-9C1B';
+
+  function signInWith(code: string) {
+    return async () => {
+      act(() => router.push('/auth'));
+      fireEvent.changeText(await screen.findByLabelText('Код доступа'), code);
+      await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Войти' })));
+      expect(screen.queryByTestId('AuthScreen')).toBeNull();
+    };
+  }
+
+  it.each<[string, boolean, string | undefined, () => Promise<void>]>([
+    ['signed in throughout', true, CODE, async () => {}],
+    ['signed out throughout', true, undefined, async () => {}],
+    ['signed out on the profile', false, CODE, signOutOnProfile],
+    ['signed in with a code', false, undefined, signInWith('VELQ-NEW1-CODE')],
+    ['signed in with another code', false, CODE, signInWith('VELQ-NEW1-CODE')],
+  ])('%s: its task is kept as pending: %p', async (_, kept, code, meanwhile) => {
+    const answer = deferred<UploadReply>();
+    upload.mockReturnValueOnce(answer.promise);
+    await renderUpload({ code });
+    await readyToUpload();
+    await act(async () => fireEvent.press(startButton()));
+    expect(upload.mock.calls[0][2]).toBe(code ?? '');
+
+    await meanwhile();
+    await act(async () => answer.resolve({ ok: true, taskId: '7' }));
+    await advance();
+    const pending = await AsyncStorage.getItem(PENDING_KEY);
+    expect(pending === null ? null : JSON.parse(pending)).toEqual(
+      kept ? { taskId: '7', isPaid: code !== undefined, startedAt: Date.now() } : null,
+    );
   });
 });
