@@ -6,7 +6,8 @@ export function runIn(name) {
   return {
     concurrency: 6,
     tempDirName: `.cache/stryker-${name}`,
-    // Outputs and local data the tests never read; the caches stay, warm transforms save time.
+    // Outputs and local data the tests never read; the caches stay, warm transforms save time, but
+    // for the other Nodes' (scripts/other-nodes.mjs), which no mutant's run uses.
     ignorePatterns: [
       'build',
       'dist',
@@ -14,6 +15,7 @@ export function runIn(name) {
       'playwright-report',
       'service/data',
       '.cache/stryker-*',
+      '.cache/other-nodes',
     ],
     reporters: ['clear-text', 'progress', 'html', 'json'],
     htmlReporter: { fileName: `build/mutation/${name}/index.html` },
