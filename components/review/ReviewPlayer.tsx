@@ -32,7 +32,7 @@ export default function ReviewPlayer({ link, around }: { link: string | null; ar
   const maxHeight = useBoxHeight(around);
   return (
     <View style={styles.player}>
-      <VideoBox controller={controller} maxHeight={maxHeight} />
+      <VideoBox testID="review-player" controller={controller} maxHeight={maxHeight} />
       <View>
         <PositionBar controller={controller} testID="review-position" />
         <PlayerClock

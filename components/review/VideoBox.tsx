@@ -41,7 +41,7 @@ export function VideoBox({
   layered,
   style,
   name = 'Видео',
-  testID = 'review-player',
+  testID,
 }: VideoBoxProps) {
   const styles = useStyles();
   const { colors } = useTheme();
