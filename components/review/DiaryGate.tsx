@@ -25,7 +25,15 @@ export function Notice({ text, children }: { text: string; children?: ReactNode 
 }
 
 const useStyles = themed(({ colors, spacing }) => ({
-  notice: { alignItems: 'center', gap: spacing.lg, padding: spacing.xl },
+  // In the middle of the free space, as the diary's own invitation stands.
+  notice: {
+    flexGrow: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: spacing.lg,
+    padding: spacing.xl,
+  },
+  spinner: { flexGrow: 1 },
   text: { color: colors.textDim, textAlign: 'center', lineHeight: 22 },
 }));
 
@@ -45,6 +53,7 @@ export function DiaryGate({ signedOut, children }: DiaryGateProps) {
   const { load, retry } = useDiary(accessCode);
   const { colors } = useTheme();
   const push = usePush();
+  const styles = useStyles();
   if (!accessCode) {
     return (
       <Notice text={signedOut}>
@@ -53,7 +62,14 @@ export function DiaryGate({ signedOut, children }: DiaryGateProps) {
     );
   }
   if (load.state === 'loading')
-    return <ActivityIndicator testID="diary-loading" size="large" color={colors.accent} />;
+    return (
+      <ActivityIndicator
+        testID="diary-loading"
+        size="large"
+        color={colors.accent}
+        style={styles.spinner}
+      />
+    );
   if (load.state === 'failed') {
     return (
       <Notice text="Не удалось загрузить дневник">
