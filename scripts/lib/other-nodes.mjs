@@ -159,10 +159,10 @@ export async function ensureNode(version, cacheDir, { env = process.env } = {}) 
 
 /** npm pack of that version into folder, unpacked there; resolves with the tarball's size. */
 async function download(version, folder, env) {
-  const spec = `${NODE_PACKAGE}@${version}`;
+  const packageName = `${NODE_PACKAGE}@${version}`;
   const packed = await run(
     'npm',
-    ['pack', spec, '--pack-destination', folder, '--loglevel=error'],
+    ['pack', packageName, '--pack-destination', folder, '--loglevel=error'],
     {
       cwd: folder,
       env,
@@ -170,11 +170,11 @@ async function download(version, folder, env) {
   );
   if (packed.status !== 0) {
     const code = npmErrorCode(packed.stderr);
-    const message = `npm pack ${spec} failed (${code ?? packed.status})`;
+    const message = `npm pack ${packageName} failed (${code ?? packed.status})`;
     throw isUnreachable(code) ? new RegistryUnreachable(message, code) : new Error(message);
   }
   const tarball = readdirSync(folder).find((name) => name.endsWith('.tgz'));
-  if (!tarball) throw new Error(`npm pack ${spec} left no tarball`);
+  if (!tarball) throw new Error(`npm pack ${packageName} left no tarball`);
   const archive = join(folder, tarball);
   const size = statSync(archive).size;
   // Only what running and building against it need: the package has docs and a changelog too.
