@@ -23,7 +23,7 @@ async function upload(request: APIRequestContext, service: Service, code: string
     multipart: { file: video, throwing_hand: 'right', access_code: code },
   });
   const reply = (await answer.json()) as { taskId?: string };
-  await taskDone(request, service, reply.taskId ?? '');
+  return taskDone(request, service, reply.taskId ?? '');
 }
 
 /** A code with the two portrait throws in its diary: the 4 s one is #2, the 3 s one #1. */
@@ -99,6 +99,39 @@ for (const viewport of [
     });
   });
 }
+
+test('the result screen: with its video card at the top, a portrait throw and all its controls fit', async ({
+  page,
+  request,
+  service,
+}) => {
+  await page.setViewportSize({ width: 360, height: 640 });
+  const code = await signInWithTrial(page, request, service);
+  const link = await upload(request, service, code, PORTRAIT_4S);
+  await openApp(
+    page,
+    service,
+    `/result?${new URLSearchParams({ videoUrl: link, isPaid: 'false' })}`,
+  );
+  const card = page.getByTestId('video-card');
+  const video = card.locator('video');
+  const box = card.getByTestId('review-player');
+  const before = (await box.boundingBox())!.height;
+  await expect
+    .poll(() => video.evaluate((node) => (node as HTMLVideoElement).videoHeight))
+    .toBe(160);
+  // Learning the picture's size pushed nothing down.
+  expect((await box.boundingBox())!.height).toBe(before);
+  await card.evaluate((node) => node.scrollIntoView({ block: 'start' }));
+  const window = page.viewportSize()!;
+  for (const control of await card.locator('button, [role="slider"]').all()) {
+    const name = (await control.getAttribute('aria-label')) ?? '';
+    if (name === 'Открыть видео') continue;
+    const { y, height } = (await control.boundingBox())!;
+    expect({ name, on: y >= 0 && y + height <= window.height }).toEqual({ name, on: true });
+  }
+  await saveScreenshot(page, 'result-portrait-360');
+});
 
 test('the frame counter and the position bar on the keyboard', async ({
   page,
