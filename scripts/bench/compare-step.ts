@@ -16,7 +16,7 @@ const STEPS_PER_RUN = 5;
 // Rounds past the fewest only while the row's time lasts.
 const MIN_RUNS = 8;
 const MAX_RUNS = 24;
-const ROUNDS_BUDGET_MS = 60_000;
+const ROUNDS_BUDGET_MS = 40_000;
 const SETTLE_MS = 300;
 const FRAME_S = 1 / 30;
 // Five steps from here stay inside the 1 s sample.

@@ -26,7 +26,7 @@ const DASHBOARD_BUDGET = 1.35;
 // past the least only while the rows' time lasts.
 const MIN_TAB_RUNS = 15;
 const MAX_TAB_RUNS = 60;
-const ROUNDS_BUDGET_MS = 60_000;
+const ROUNDS_BUDGET_MS = 45_000;
 const TAB_WARM_UPS = 3;
 
 interface Visit {

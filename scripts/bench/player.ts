@@ -39,7 +39,7 @@ const HEAP_BUDGET_MIB = 4;
 // first frame comes in two groups some 20 ms apart.
 const MIN_RUNS = 15;
 const MAX_RUNS = 45;
-const ROUNDS_BUDGET_MS = 150_000;
+const ROUNDS_BUDGET_MS = 120_000;
 const WARM_UPS = 1;
 const STEPS_PER_RUN = 5;
 const LOOP_MS = 60_000;
