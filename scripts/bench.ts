@@ -4,6 +4,9 @@
  * scripts/bench/, this file only assembles them. A report, not a test: it exits
  * 0 whatever the verdicts, and non-zero only when it cannot measure the app's own figures.
  * `--explain` also prints the cost breakdowns that are otherwise printed only for a missed budget.
+ * `--only ROW[,ROW…]` runs those rows alone, by their module's name (scripts/lib/bench-rows.mjs),
+ * with only the builds and stand-ins they need; an unknown name exits 2 with the list.
+ * The sizes and counts, and every build, run beside each other; the timed rows one at a time.
  *
  * Figures of other scripts. Each runs as a child, `node --import tsx <script>` in the repo root,
  * and its LAST stdout line must be one JSON object of numbers (other lines are ignored):
@@ -25,95 +28,125 @@ import { type Browser, chromium } from '@playwright/test';
 
 import { diaryRows } from './bench/diary';
 import { analysisRows, standInRows } from './bench/figures';
-import { browserRows } from './bench/first-tab';
+import { type BrowserRows, browserRows } from './bench/first-tab';
 import { buildHermes, hermesRow } from './bench/hermes';
 import { nativeModulesRow } from './bench/native-modules';
 import { playerRows } from './bench/player';
 import { buildWeb, singleBundleMap, webGzipRow } from './bench/web-gzip';
 import {
   LOGS,
+  type Row,
   SIDES,
   type Side,
   checkBaselineFixture,
+  log,
   outDir,
   printTable,
   runFiguresScript,
   stopAll,
   track,
 } from './bench/common';
+import { type RowName, UsageError, parseBenchArgs, setupFor } from './lib/bench-rows.mjs';
 import { chromiumLaunchOptions } from './lib/chromium.mjs';
-import { type Started, startStandIn } from './lib/stand-in.cjs';
+import { freePort, type Started, startStandIn } from './lib/stand-in.cjs';
 
-async function main(): Promise<number> {
-  const explainAll = process.argv.includes('--explain');
+async function main(explainAll: boolean, rows: readonly RowName[]): Promise<number> {
+  const has = (name: RowName) => rows.includes(name);
+  const setup = setupFor(rows);
+  const started = performance.now();
+  log(`rows: ${rows.join(', ')}`);
   checkBaselineFixture();
-  const launchOptions = chromiumLaunchOptions({ loopbackOnly: true });
+  const launchOptions = setup.browser ? chromiumLaunchOptions({ loopbackOnly: true }) : null;
   await mkdir(LOGS, { recursive: true });
   const temp = await mkdtemp(path.join(os.tmpdir(), 'velquin-bench-'));
   let browser: Browser | null = null;
   try {
     const serve = async (side: Side, taskDelayMs?: number): Promise<Started> => {
-      const started = await startStandIn({
+      const standIn = await startStandIn({
         webDir: outDir(side, 'web'),
         dataDir: path.join(temp, `${side}-data`),
         taskDelayMs,
         keepOutput: false,
       });
-      track(started.child);
-      return started;
+      track(standIn.child);
+      return standIn;
     };
-    // The app's stand-in keeps tasks running for 60 s, for the processing screen's figures.
-    const services = { app: await serve('app', 60_000), baseline: await serve('baseline') };
-    const urls: Record<Side, string> = { app: services.app.url, baseline: services.baseline.url };
+    // The app stand-in keeps tasks running for 60 s, for the processing screen's figures. Its
+    // address is the one the web build calls; without it, a free port the diary's and the
+    // player's stand-ins take.
+    const appStandIn = setup.appStandIn ? await serve('app', 60_000) : null;
+    const baselineStandIn = setup.baselineStandIn ? await serve('baseline') : null;
+    const urls: Record<Side, string> = {
+      app: appStandIn?.url ?? `http://127.0.0.1:${await freePort()}`,
+      baseline: baselineStandIn?.url ?? '',
+    };
 
-    await buildHermes();
-    await buildWeb({ EXPO_PUBLIC_API_BASE_URL: `${urls.app}/api` });
-    const hermes = hermesRow();
-    const gzip = webGzipRow();
+    // Sizes and counts, and the builds the timed rows need, beside each other.
+    const modules = has('native-modules') ? nativeModulesRow() : null;
+    await Promise.all([
+      setup.android ? buildHermes() : undefined,
+      setup.web.length
+        ? buildWeb(setup.web, { EXPO_PUBLIC_API_BASE_URL: `${urls.app}/api` })
+        : undefined,
+    ]);
+    const hermes = has('hermes') ? hermesRow() : null;
+    const gzip = has('web-gzip') ? webGzipRow() : null;
+    log(`builds and sizes done at ${seconds(performance.now() - started)}`);
 
-    browser = await chromium.launch(launchOptions);
-    const maps = () =>
-      Object.fromEntries(SIDES.map((side) => [side, singleBundleMap(side)])) as Record<
-        Side,
-        ReturnType<typeof singleBundleMap>
-      >;
-    const timed = await browserRows(browser, urls, maps, explainAll);
+    // The timed rows, one after another.
+    if (launchOptions) browser = await chromium.launch(launchOptions);
+    let timed: BrowserRows | null = null;
+    if (has('first-tab') && browser) {
+      const maps = () =>
+        Object.fromEntries(SIDES.map((side) => [side, singleBundleMap(side)])) as Record<
+          Side,
+          ReturnType<typeof singleBundleMap>
+        >;
+      timed = await browserRows(browser, urls, maps, explainAll);
+      log(`first-tab done at ${seconds(performance.now() - started)}`);
+    }
 
-    const childEnv = { VELQUIN_BENCH_APP_URL: urls.app };
-    const service = await runFiguresScript('bench-service.ts', childEnv);
-    const analysis = await runFiguresScript('bench-analysis.ts', childEnv);
+    const figures: Row[] = [];
+    if (has('figures')) {
+      const childEnv = { VELQUIN_BENCH_APP_URL: urls.app };
+      const service = await runFiguresScript('bench-service.ts', childEnv);
+      const analysis = await runFiguresScript('bench-analysis.ts', childEnv);
+      figures.push(...analysisRows(analysis), ...standInRows(service));
+      log(`figures done at ${seconds(performance.now() - started)}`);
+    }
 
     // The diary's and the player's runs each take the app stand-in's address, which the build
     // calls, for one of their own: the diary's with its diaries written in before it starts
     // (stopped when done), then the player's with short tasks, waited out on the processing screen.
-    await services.app.stop();
-    const diary = await diaryRows(browser, {
+    await appStandIn?.stop();
+    const where = (data: string) => ({
       origin: urls.app,
       webDir: outDir('app', 'web'),
-      dataDir: path.join(temp, 'diary-data'),
+      dataDir: path.join(temp, data),
     });
-    const player = await playerRows(browser, {
-      origin: urls.app,
-      webDir: outDir('app', 'web'),
-      dataDir: path.join(temp, 'player-data'),
-    });
+    const diary = has('diary') && browser ? await diaryRows(browser, where('diary-data')) : [];
+    if (has('diary')) log(`diary done at ${seconds(performance.now() - started)}`);
+    const player =
+      (has('player') || has('compare-step')) && browser
+        ? await playerRows(browser, where('player-data'), { screens: has('player') })
+        : [];
 
     printTable([
-      hermes.row,
-      gzip.row,
-      ...timed.rows,
+      ...(hermes ? [hermes.row] : []),
+      ...(gzip ? [gzip.row] : []),
+      ...(timed?.rows ?? []),
       ...player,
       ...diary,
-      nativeModulesRow(),
-      ...analysisRows(analysis),
-      ...standInRows(service),
+      ...(modules ? [modules] : []),
+      ...figures,
     ]);
+    log(`all done in ${seconds(performance.now() - started)}`);
 
     // What costs a missed budget.
-    if (explainAll || hermes.over) await hermes.explain();
-    if (explainAll || gzip.over) gzip.explain();
-    await timed.explain();
-    return timed.measured ? 0 : 1;
+    if (hermes && (explainAll || hermes.over)) await hermes.explain();
+    if (gzip && (explainAll || gzip.over)) gzip.explain();
+    await timed?.explain();
+    return !timed || timed.measured ? 0 : 1;
   } finally {
     if (browser) await browser.close().catch(() => undefined);
     await stopAll();
@@ -121,13 +154,23 @@ async function main(): Promise<number> {
   }
 }
 
+const seconds = (elapsed: number) => `${(elapsed / 1000).toFixed(0)} s`;
+
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
     void stopAll().finally(() => process.exit(130));
   });
 }
 
-main().then(
+let args: ReturnType<typeof parseBenchArgs>;
+try {
+  args = parseBenchArgs(process.argv.slice(2));
+} catch (err) {
+  if (!(err instanceof UsageError)) throw err;
+  console.error(`bench: ${err.message}`);
+  process.exit(2);
+}
+main(args.explain, args.rows).then(
   (code) => process.exit(code),
   (err: unknown) => {
     console.error(`bench: cannot run: ${err instanceof Error ? err.message : String(err)}`);

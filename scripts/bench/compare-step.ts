@@ -9,12 +9,14 @@ import { type AddressInfo } from 'node:net';
 import { type Browser, type Locator, type Page } from '@playwright/test';
 
 import { type Row, RUN_TIMEOUT_MS, VIEWPORT, errorLine, log, median } from './common';
-import { decided, pairedRatio, pairedVerdict, settled } from './paired';
+import { decided, inTime, pairedRatio, pairedVerdict, settled } from './paired';
 
 const BUDGET = 1.5;
 const STEPS_PER_RUN = 5;
+// Rounds past the fewest only while the row's time lasts.
 const MIN_RUNS = 8;
 const MAX_RUNS = 24;
+const ROUNDS_BUDGET_MS = 40_000;
 const SETTLE_MS = 300;
 const FRAME_S = 1 / 30;
 // Five steps from here stay inside the 1 s sample.
@@ -176,7 +178,10 @@ async function inContext<T>(
   }
 }
 
-/** The row: rounds of the app's steps, then the bare page's between the same times. */
+/**
+ * The row: rounds of the app's steps, then the bare page's between the same times, until settled
+ * or decided, or the most rounds have run, or past the fewest, the row's time is spent.
+ */
 export async function compareStepRow(
   browser: Browser,
   origin: string,
@@ -190,10 +195,12 @@ export async function compareStepRow(
   const other: number[] = [];
   const failures: string[] = [];
   const minPairs = MIN_RUNS * STEPS_PER_RUN;
+  const started = performance.now();
   try {
     for (let round = 0; round < MAX_RUNS; round += 1) {
       const paired = pairedRatio(app, other);
       if (settled(paired, minPairs) || decided(paired, minPairs, BUDGET)) break;
+      if (!inTime(paired.pairs, minPairs, started, ROUNDS_BUDGET_MS)) break;
       try {
         const stepped = await inContext(browser, videos.code, (page) =>
           appSteps(page, origin, videos.ids),

@@ -11,7 +11,7 @@
 import { copyFileSync, mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 
-import { type Browser, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 
 import { dtiFor } from '../../service/analysis';
@@ -33,7 +33,8 @@ import {
   track,
   verdict,
 } from './common';
-import { MARKS_SCRIPT, waitForMarks } from './marks';
+import { MARKS_SCRIPT, type MarkWatch, REPORT_MARK, watchMarks } from './marks';
+import { inTime } from './paired';
 import { SAMPLE_VIDEO } from './video';
 
 const SMALL = 10;
@@ -42,9 +43,12 @@ const LARGE_TEXT = LARGE.toLocaleString('en-US');
 const DRAWN_BUDGET = 1.3;
 const HEAP_BUDGET = 1.5;
 const LONG_TASK_BUDGET_MS = 50;
+// Rounds past the fewest only while the rows' time lasts: a run of the large diary scrolls for
+// some eight seconds.
 const RUNS = 7;
 const WARM_UPS = 1;
 const MIN_RUNS = 5;
+const ROUNDS_BUDGET_MS = 60_000;
 const EXPLAIN_RUNS = 2;
 const REQUESTS = 15;
 const REQUEST_WARM_UPS = 3;
@@ -166,9 +170,11 @@ const DIARY_SCRIPT = `(() => {
     const bars = chart.querySelectorAll('[data-testid="diary-bar"]');
     return bars.length === ${CHART_BARS} && Array.prototype.every.call(bars, shown);
   };
+  const report = ${REPORT_MARK};
   const frame = () => {
-    if (drawn()) state.drawn = performance.now();
-    else requestAnimationFrame(frame);
+    if (!drawn()) return requestAnimationFrame(frame);
+    state.drawn = performance.now();
+    report('diaryDrawn', state.drawn);
   };
   document.addEventListener('pointerdown', (event) => {
     const tab = event.target instanceof Element ? event.target.closest('[role="tab"]') : null;
@@ -259,7 +265,12 @@ interface Run {
   longestTaskMs: number;
 }
 
-async function openDiary(browser: Browser, origin: string, code: string, atDiary: boolean) {
+async function openDiary(
+  browser: Browser,
+  origin: string,
+  code: string,
+  atDiary: boolean,
+): Promise<{ context: BrowserContext; page: Page; watch: MarkWatch }> {
   // A fresh context has an empty cache and no storage: a first visit every time.
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
   context.setDefaultTimeout(RUN_TIMEOUT_MS);
@@ -267,11 +278,12 @@ async function openDiary(browser: Browser, origin: string, code: string, atDiary
     ([key, value]) => window.localStorage.setItem(key, value),
     [CODE_KEY, code],
   );
+  const watch = await watchMarks(context);
   await context.addInitScript({ content: DIARY_SCRIPT });
   await context.addInitScript({ content: MARKS_SCRIPT });
   const page = await context.newPage();
   await page.goto(`${origin}${atDiary ? '/diary' : '/'}`, { timeout: RUN_TIMEOUT_MS });
-  return { context, page };
+  return { context, page, watch };
 }
 
 const readState = (page: Page) =>
@@ -293,16 +305,12 @@ async function scrollToEnd(
 
 /** The road of a player: the home screen, the diary tab pressed, the list drawn, scrolled. */
 async function run(browser: Browser, origin: string, code: string): Promise<Run> {
-  const { context, page } = await openDiary(browser, origin, code, false);
+  const { context, page, watch } = await openDiary(browser, origin, code, false);
   try {
-    await waitForMarks(page, ['dashboardDrawn'], RUN_TIMEOUT_MS);
+    await watch.wait(['dashboardDrawn'], RUN_TIMEOUT_MS);
     await page.waitForTimeout(SETTLE_MS);
     await page.getByRole('tab', { name: DIARY_TAB, exact: true }).click();
-    await page.waitForFunction(
-      () => (window as unknown as { __diaryBench: DiaryState }).__diaryBench.drawn !== null,
-      null,
-      { timeout: RUN_TIMEOUT_MS },
-    );
+    await watch.wait(['diaryDrawn'], RUN_TIMEOUT_MS);
     const { press, drawn } = await readState(page);
     const cardsDrawn = (await page.evaluate(STEADY_SCRIPT)) as number;
     const cdp = await context.newCDPSession(page);
@@ -321,7 +329,10 @@ async function run(browser: Browser, origin: string, code: string): Promise<Run>
 
 type Runs = Record<Size, Run[]>;
 
-/** One run of each in turn, so that a changing machine load weighs on both alike. */
+/**
+ * One run of each in turn, so that a changing machine load weighs on both alike; past the fewest
+ * rounds, only while the rows' time lasts.
+ */
 async function measure(
   browser: Browser,
   origin: string,
@@ -329,7 +340,10 @@ async function measure(
 ): Promise<{ runs: Runs; failures: string[] }> {
   const runs: Runs = { small: [], large: [] };
   const failures: string[] = [];
+  const started = performance.now();
   for (let round = -WARM_UPS; round < RUNS; round += 1) {
+    const whole = Math.min(runs.small.length, runs.large.length);
+    if (!inTime(whole, MIN_RUNS, started, ROUNDS_BUDGET_MS)) break;
     for (const size of SIZES) {
       try {
         const done = await run(browser, origin, codes[size]);
@@ -419,12 +433,13 @@ export interface DiaryStandIn {
 }
 
 export async function diaryRows(browser: Browser, where: DiaryStandIn): Promise<Row[]> {
-  const names = {
-    drawn: `Diary tab, ${LARGE_TEXT} entries vs ${SMALL}: press to first card and chart (median of ${RUNS})`,
-    heap: `Diary, ${LARGE_TEXT} entries vs ${SMALL}: JS heap once drawn, after GC (median of ${RUNS})`,
-    scroll: `Diary, ${LARGE_TEXT} entries vs ${SMALL}: longest task scrolling to the last card (${RUNS} runs)`,
+  const namesOf = (runs: number) => ({
+    drawn: `Diary tab, ${LARGE_TEXT} entries vs ${SMALL}: press to first card and chart (median of ${runs})`,
+    heap: `Diary, ${LARGE_TEXT} entries vs ${SMALL}: JS heap once drawn, after GC (median of ${runs})`,
+    scroll: `Diary, ${LARGE_TEXT} entries vs ${SMALL}: longest task scrolling to the last card (${runs} runs)`,
     request: `Stand-in GET /api/diary, ${LARGE_TEXT} entries vs ${SMALL} (median of ${REQUESTS})`,
-  };
+  });
+  let names = namesOf(RUNS);
   const budgets = {
     drawn: `≤ ${DRAWN_BUDGET.toFixed(2)}×`,
     heap: `≤ ${HEAP_BUDGET.toFixed(2)}×`,
@@ -493,9 +508,12 @@ export async function diaryRows(browser: Browser, where: DiaryStandIn): Promise<
       request = unmeasured('request', errorLine(err));
     }
 
-    log(`diary: ${RUNS} runs each, ${SMALL} then ${LARGE_TEXT} entries, after ${WARM_UPS} warm-up`);
+    log(
+      `diary: ${MIN_RUNS} to ${RUNS} runs each, ${SMALL} then ${LARGE_TEXT} entries, after ${WARM_UPS} warm-up`,
+    );
     const { runs, failures } = await measure(browser, where.origin, codes);
     logRuns(runs, failures);
+    names = namesOf(Math.min(runs.small.length, runs.large.length));
     const measured = SIZES.every((size) => runs[size].length >= MIN_RUNS);
     const failed = `not measured: ${failures.length} runs failed`;
     const side = (values: number[], show: (value: number) => string, size: Size) =>

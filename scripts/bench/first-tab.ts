@@ -15,16 +15,18 @@ import {
   median,
   ms,
 } from './common';
-import { MARKS_SCRIPT, type MarkName, waitForMarks } from './marks';
-import { pairedRatio, pairedVerdict, settled } from './paired';
+import { MARKS_SCRIPT, type MarkName, watchMarks } from './marks';
+import { inTime, pairedRatio, pairedVerdict, settled } from './paired';
 import { explainFirstTab } from './profile';
 import { type DecodedMap } from './sourcemap';
 
 const TAB_BUDGET = 1.15;
 const DASHBOARD_BUDGET = 1.35;
-// Pairs are added until both figures settle, from the least to the most the bench spends.
+// Pairs are added until both figures settle, from the least to the most the bench spends, and
+// past the least only while the rows' time lasts.
 const MIN_TAB_RUNS = 15;
 const MAX_TAB_RUNS = 60;
+const ROUNDS_BUDGET_MS = 45_000;
 const TAB_WARM_UPS = 3;
 
 interface Visit {
@@ -38,13 +40,14 @@ async function visit(browser: Browser, url: string, side: Side): Promise<Visit> 
   // A fresh context has an empty cache and no storage: a first visit every time.
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
   try {
+    const watch = await watchMarks(context);
     await context.addInitScript({ content: MARKS_SCRIPT });
     const page = await context.newPage();
-    await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
     const wanted: MarkName[] =
       side === 'app' ? ['titleVisible', 'dashboardDrawn'] : ['titleVisible'];
-    const marks = await waitForMarks(page, wanted, RUN_TIMEOUT_MS);
-    return { titleMs: marks.titleVisible ?? NaN, dashboardMs: marks.dashboardDrawn };
+    await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+    const { titleVisible, dashboardDrawn } = await watch.wait(wanted, RUN_TIMEOUT_MS);
+    return { titleMs: titleVisible ?? NaN, dashboardMs: dashboardDrawn };
   } finally {
     await context.close();
   }
@@ -63,13 +66,15 @@ const pairsOf = (timings: Timings) => ({
 
 /**
  * One run of each in turn, so that a changing machine load weighs on both alike; rounds go on
- * until both ratios settle or the most rounds have run.
+ * until both ratios settle, the most rounds have run, or past the fewest, the rows' time is spent.
  */
 async function measure(browser: Browser, urls: Record<Side, string>): Promise<Timings> {
   const timings: Timings = { title: { app: [], baseline: [] }, dashboard: [], failures: [] };
+  const started = performance.now();
   for (let round = -TAB_WARM_UPS; round < MAX_TAB_RUNS; round += 1) {
     const pairs = pairsOf(timings);
     if (settled(pairs.title, MIN_TAB_RUNS) && settled(pairs.dashboard, MIN_TAB_RUNS)) break;
+    if (!inTime(timings.dashboard.length, MIN_TAB_RUNS, started, ROUNDS_BUDGET_MS)) break;
     // A round counts only whole: a pair with one side missing would pair the runs after it wrong.
     const seen: Partial<Record<Side, Visit>> = {};
     for (const side of SIDES) {

@@ -26,8 +26,8 @@ function hbcBundle(dir: string): string {
 }
 
 export async function buildHermes(): Promise<void> {
-  // One build at a time, so that neither slows the other down.
-  for (const side of SIDES) await exportBuild(side, 'android', 'android');
+  // Beside each other: only sizes come of them, and no timed row runs meanwhile.
+  await Promise.all(SIDES.map((side) => exportBuild(side, 'android', 'android')));
 }
 
 export function hermesRow(): { row: Row; over: boolean; explain: () => Promise<void> } {

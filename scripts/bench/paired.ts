@@ -65,6 +65,14 @@ export const settled = (paired: Paired, minPairs: number) =>
 export const decided = (paired: Paired, minPairs: number, budget: number) =>
   paired.pairs >= minPairs && Math.abs(paired.ratio - budget) >= 2 * paired.error;
 
+/**
+ * Whether a paired row may add a round: until it has its fewest pairs always, past them only while
+ * its time lasts (its most rounds bound it besides). What has not settled by then is "not judged".
+ */
+export function inTime(pairs: number, minPairs: number, startedAt: number, budgetMs: number) {
+  return pairs < minPairs || performance.now() - startedAt < budgetMs;
+}
+
 export const withError = (paired: Paired) => `${times(paired.ratio)} ±${paired.error.toFixed(3)}`;
 
 /**

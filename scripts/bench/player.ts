@@ -27,16 +27,19 @@ import {
   track,
 } from './common';
 import { compareStepRow } from './compare-step';
-import { type Paired, decided, pairedRatio, pairedVerdict, settled } from './paired';
+import { type MarkWatch, REPORT_MARK, watchMarks } from './marks';
+import { type Paired, decided, inTime, pairedRatio, pairedVerdict, settled } from './paired';
 import { SAMPLE_VIDEO } from './video';
 
 const FIRST_FRAME_BUDGET = 1.3;
 const STEP_BUDGET = 1.5;
 const HEAP_BUDGET_MIB = 4;
 // Rounds are added until both timing rows settle or their verdicts are clear, from the least to
-// the most the bench spends: a bare <video>'s first frame comes in two groups some 20 ms apart.
+// the most the bench spends, and past the least only while the rows' time lasts: a bare <video>'s
+// first frame comes in two groups some 20 ms apart.
 const MIN_RUNS = 15;
 const MAX_RUNS = 45;
+const ROUNDS_BUDGET_MS = 120_000;
 const WARM_UPS = 1;
 const STEPS_PER_RUN = 5;
 const LOOP_MS = 60_000;
@@ -178,9 +181,11 @@ interface Marks {
 }
 
 // The observer sees an element as it is added: the result screen, or the bare page's <video>,
-// which starts the clock; then its <video>, before that can have decoded anything.
+// which starts the clock; then its <video>, before that can have decoded anything. The first
+// frame is handed over as it comes (REPORT_MARK): the bench runs nothing in the page to wait for it.
 const firstFrameScript = (startAt: string) => `(() => {
   const marks = {};
+  const report = ${REPORT_MARK};
   window.__marks = marks;
   const observer = new MutationObserver(() => {
     const start = document.querySelector(${JSON.stringify(startAt)});
@@ -192,7 +197,10 @@ const firstFrameScript = (startAt: string) => `(() => {
     observer.disconnect();
     marks.videoAdded = now;
     video.addEventListener('loadstart', () => { marks.loadStart = performance.now(); }, { once: true });
-    video.requestVideoFrameCallback((_now, frame) => { marks.firstFrame = frame.presentationTime; });
+    video.requestVideoFrameCallback((_now, frame) => {
+      marks.firstFrame = frame.presentationTime;
+      report('firstFrame', marks.firstFrame);
+    });
   });
   observer.observe(document, { childList: true, subtree: true });
 })();`;
@@ -200,10 +208,11 @@ const firstFrameScript = (startAt: string) => `(() => {
 async function freshPage(
   browser: Browser,
   options: { startAt?: string; code?: string } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; watch: MarkWatch }> {
   // A fresh context has an empty cache and no storage: a first visit every time.
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
   context.setDefaultTimeout(RUN_TIMEOUT_MS);
+  const watch = await watchMarks(context);
   if (options.startAt) await context.addInitScript({ content: firstFrameScript(options.startAt) });
   if (options.code) {
     await context.addInitScript(
@@ -211,18 +220,14 @@ async function freshPage(
       [CODE_KEY, options.code],
     );
   }
-  return { context, page: await context.newPage() };
+  return { context, page: await context.newPage(), watch };
 }
 
 type FirstFrame = { videoAdded: number; loadStart: number; frame: number };
 
 /** Each relative to the start element's addition, ms. */
-async function readFirstFrame(page: Page): Promise<FirstFrame> {
-  await page.waitForFunction(
-    () => (window as { __marks?: Marks }).__marks?.firstFrame !== undefined,
-    null,
-    { timeout: RUN_TIMEOUT_MS },
-  );
+async function readFirstFrame(page: Page, watch: MarkWatch): Promise<FirstFrame> {
+  await watch.wait(['firstFrame'], RUN_TIMEOUT_MS);
   return page.evaluate(() => {
     const marks = (window as { __marks?: Marks }).__marks ?? {};
     const start = marks.start ?? NaN;
@@ -235,7 +240,7 @@ async function readFirstFrame(page: Page): Promise<FirstFrame> {
 }
 
 /** The road of a player: the upload screen, the sample from the gallery, processing, result. */
-async function appFirstFrame(page: Page, origin: string): Promise<FirstFrame> {
+async function appFirstFrame(page: Page, watch: MarkWatch, origin: string): Promise<FirstFrame> {
   await page.goto(`${origin}/upload`, { timeout: RUN_TIMEOUT_MS });
   const chooser = page.waitForEvent('filechooser', { timeout: RUN_TIMEOUT_MS });
   await page.getByRole('button', { name: GALLERY, exact: true }).click();
@@ -243,12 +248,12 @@ async function appFirstFrame(page: Page, origin: string): Promise<FirstFrame> {
   await page.getByRole('checkbox', { name: CONSENT, exact: true }).click();
   await page.getByRole('checkbox', { name: CONSENT, exact: true, checked: true }).waitFor();
   await page.getByTestId('start-analysis').click();
-  return readFirstFrame(page);
+  return readFirstFrame(page, watch);
 }
 
-async function bareFirstFrame(page: Page, url: string): Promise<FirstFrame> {
+async function bareFirstFrame(page: Page, watch: MarkWatch, url: string): Promise<FirstFrame> {
   await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
-  return readFirstFrame(page);
+  return readFirstFrame(page, watch);
 }
 
 type Step = { from: number; to: number };
@@ -385,7 +390,8 @@ function enough(timings: Timings): boolean {
 
 /**
  * Rounds of app, then bare page: the bare page steps between the times the app stepped. They go
- * on until both rows are settled or decided, or the most rounds have run.
+ * on until both rows are settled or decided, or the most rounds have run, or past the fewest, the
+ * rows' time is spent.
  */
 async function measureScreens(browser: Browser, origin: string, bareUrl: string): Promise<Timings> {
   const timings: Timings = {
@@ -396,23 +402,25 @@ async function measureScreens(browser: Browser, origin: string, bareUrl: string)
     delivery: emptySides(),
     failures: [],
   };
+  const started = performance.now();
   for (let round = -WARM_UPS; round < MAX_RUNS; round += 1) {
     if (enough(timings)) break;
+    if (!inTime(timings.first.app.length, MIN_RUNS, started, ROUNDS_BUDGET_MS)) break;
     let steps: Step[] = [];
     const seen: Partial<Record<'app' | 'bare', { first: FirstFrame; stepped: Stepped }>> = {};
     for (const side of ['app', 'bare'] as const) {
-      const { context, page } = await freshPage(browser, {
+      const { context, page, watch } = await freshPage(browser, {
         startAt: side === 'app' ? RESULT_SCREEN : BARE_VIDEO,
       });
       try {
         if (side === 'app') {
-          const first = await appFirstFrame(page, origin);
+          const first = await appFirstFrame(page, watch, origin);
           const { steps: made, ...stepped } = await appSteps(page);
           steps = made;
           seen.app = { first, stepped };
         } else if (seen.app) {
           seen.bare = {
-            first: await bareFirstFrame(page, bareUrl),
+            first: await bareFirstFrame(page, watch, bareUrl),
             stepped: await bareSteps(page, steps),
           };
         }
@@ -537,7 +545,15 @@ function logTimings(timings: Timings): void {
   for (const failure of timings.failures) log(`  run failed: ${failure}`);
 }
 
-export async function playerRows(browser: Browser, where: PlayerStandIn): Promise<Row[]> {
+/**
+ * The player's rows; without `screens`, only the comparison's shared step (compare-step), on the
+ * same stand-in and videos.
+ */
+export async function playerRows(
+  browser: Browser,
+  where: PlayerStandIn,
+  { screens }: { screens: boolean },
+): Promise<Row[]> {
   const names = {
     first: (pairs: number) =>
       `Result screen: first video frame vs bare <video> (${pairs} pairs, trimmed mean)`,
@@ -561,12 +577,15 @@ export async function playerRows(browser: Browser, where: PlayerStandIn): Promis
     budget: `≤ ${budget.toFixed(2)}×`,
     verdict: `not measured: ${reason}`,
   });
-  const notMeasured = (reason: string): Row[] => [
-    unmeasured(names.first(0), FIRST_FRAME_BUDGET, reason),
-    unmeasured(names.step(0), STEP_BUDGET, reason),
-    unmeasured(names.shared, STEP_BUDGET, reason),
-    heapRow(reason),
-  ];
+  const notMeasured = (reason: string): Row[] =>
+    screens
+      ? [
+          unmeasured(names.first(0), FIRST_FRAME_BUDGET, reason),
+          unmeasured(names.step(0), STEP_BUDGET, reason),
+          unmeasured(names.shared, STEP_BUDGET, reason),
+          heapRow(reason),
+        ]
+      : [unmeasured(names.shared, STEP_BUDGET, reason)];
   const { origin } = where;
   try {
     await startPlayerStandIn(where);
@@ -580,6 +599,14 @@ export async function playerRows(browser: Browser, where: PlayerStandIn): Promis
   } catch (err) {
     return notMeasured(errorLine(err));
   }
+  const sharedRow = async () => {
+    try {
+      return await compareStepRow(browser, origin, videos);
+    } catch (err) {
+      return unmeasured(names.shared, STEP_BUDGET, errorLine(err));
+    }
+  };
+  if (!screens) return [await sharedRow()];
 
   const bare = await serveBarePage(`${origin}/media/videos/${videos.ids[0]}.mp4`);
   let timings: Timings;
@@ -600,12 +627,7 @@ export async function playerRows(browser: Browser, where: PlayerStandIn): Promis
   } catch (err) {
     heap = errorLine(err);
   }
-  let shared: Row;
-  try {
-    shared = await compareStepRow(browser, origin, videos);
-  } catch (err) {
-    shared = unmeasured(names.shared, STEP_BUDGET, errorLine(err));
-  }
+  const shared = await sharedRow();
   const pairs = pairsOf(timings);
   return [
     sideBySide(

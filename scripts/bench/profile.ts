@@ -16,7 +16,7 @@ import {
   ms,
   printBreakdown,
 } from './common';
-import { MARKS_SCRIPT, waitForMarks } from './marks';
+import { MARKS_SCRIPT, watchMarks } from './marks';
 import { type DecodedMap, packageOf, sourceAt } from './sourcemap';
 
 const PROFILED_RUNS = 5;
@@ -79,6 +79,7 @@ async function profiledRun(
 ): Promise<ProfiledRun> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
   try {
+    const watch = await watchMarks(context);
     await context.addInitScript({ content: MARKS_SCRIPT });
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
@@ -86,7 +87,7 @@ async function profiledRun(
     await cdp.send('Profiler.setSamplingInterval', { interval: 250 });
     await cdp.send('Profiler.start');
     await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
-    const marks = await waitForMarks(page, ['titleVisible'], RUN_TIMEOUT_MS, 'raf');
+    const marks = await watch.wait(['titleVisible'], RUN_TIMEOUT_MS);
     const { profile } = await cdp.send('Profiler.stop');
     const loads = await page.evaluate(() => {
       const found: Record<string, number> = {};

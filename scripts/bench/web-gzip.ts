@@ -67,8 +67,9 @@ export function singleBundleMap(side: Side): DecodedMap | null {
   return bundles.length === 1 ? webMapOf(side, bundles[0]) : null;
 }
 
-export async function buildWeb(appEnv: Record<string, string>): Promise<void> {
-  for (const side of SIDES) await exportWeb(side, side === 'app' ? appEnv : {});
+/** The sides' web exports, beside each other: the timed rows run only once both are done. */
+export async function buildWeb(sides: readonly Side[], appEnv: Record<string, string>) {
+  await Promise.all(sides.map((side) => exportWeb(side, side === 'app' ? appEnv : {})));
 }
 
 export function webGzipRow(): { row: Row; over: boolean; explain: () => void } {
