@@ -218,32 +218,49 @@ export function useReviewPlayer(
     [lastFrame, usable, player],
   );
 
-  function step(direction: 1 | -1) {
-    if (!usable) return;
-    touched.current = true;
-    player.pause();
-    const from = kept.current ?? player.currentTime;
-    const to = clamp(from + direction * frame, 0, lastFrame());
-    kept.current = to;
-    // Asked again for where it stands near its end, Chromium's <video> runs out to the end (and,
-    // looped, starts again from 0): a step that cannot move leaves it be.
-    if (to !== from) player.currentTime = to;
-    setTime(to);
-  }
+  // Stable while what they read stays the same: the controls under the video need not be drawn
+  // again for a step, which changes only the position.
+  const step = useCallback(
+    (direction: 1 | -1) => {
+      if (!usable) return;
+      touched.current = true;
+      player.pause();
+      const from = kept.current ?? player.currentTime;
+      const to = clamp(from + direction * frame, 0, lastFrame());
+      kept.current = to;
+      // Asked again for where it stands near its end, Chromium's <video> runs out to the end
+      // (and, looped, starts again from 0): a step that cannot move leaves it be.
+      if (to !== from) player.currentTime = to;
+      setTime(to);
+    },
+    [frame, lastFrame, usable, player],
+  );
 
-  function setSpeed(rate: Speed) {
-    if (!usable) return;
-    touched.current = true;
-    player.playbackRate = rate;
-    setSpeedState(rate);
-  }
+  const setSpeed = useCallback(
+    (rate: Speed) => {
+      if (!usable) return;
+      touched.current = true;
+      player.playbackRate = rate;
+      setSpeedState(rate);
+    },
+    [usable, player],
+  );
 
-  function toggleMute() {
+  const toggleMute = useCallback(() => {
     if (!usable) return;
     touched.current = true;
     player.muted = !muted;
     setMuted(!muted);
-  }
+  }, [muted, usable, player]);
+
+  const togglePlay = useCallback(() => {
+    if (usable) (isPlaying ? pause : play)();
+  }, [isPlaying, pause, play, usable]);
+
+  const onFirstFrame = useCallback(() => {
+    setFirstFrame(true);
+    learnTrack();
+  }, [learnTrack]);
 
   const view: PlayerView = refused
     ? 'refused'
@@ -268,13 +285,8 @@ export function useReviewPlayer(
     end: lastFrame(),
     now,
     setVideoView,
-    onFirstFrame: () => {
-      setFirstFrame(true);
-      learnTrack();
-    },
-    togglePlay: () => {
-      if (usable) (isPlaying ? pause : play)();
-    },
+    onFirstFrame,
+    togglePlay,
     play,
     pause,
     step,

@@ -1,3 +1,4 @@
+import { memo } from 'react';
 import { View } from 'react-native';
 
 import { Glyph } from '@/components/Glyph';
@@ -71,7 +72,7 @@ type TransportProps = {
 };
 
 /** The steps, play or pause and the sound on one row, the speeds on the next. */
-export function Transport({
+export const Transport = memo(function Transport({
   playing,
   muted,
   speed,
@@ -125,7 +126,7 @@ export function Transport({
       </View>
     </View>
   );
-}
+});
 
 /** The transport's height: two rows of controls and the gap between them. */
 export const TRANSPORT_HEIGHT = 2 * CONTROL_SIZE + 8;
