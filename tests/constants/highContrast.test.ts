@@ -95,3 +95,19 @@ describe('HighContrastColors', () => {
     }
   });
 });
+
+// A control's own marks (WCAG's non-text contrast): a bar that cannot be seen cannot be found.
+describe("the player's position and opacity bars", () => {
+  it.each([
+    ['the normal palette', Colors],
+    ['more contrast', HighContrastColors],
+  ])('%s: the track and the thumb stand 3:1 against the card', (_, palette: Palette) => {
+    const card = composite([palette.bg, palette.card]);
+    const against = (token: ColorToken) =>
+      contrastRatio(composite([palette.bg, palette[token]]), card);
+    expect({ track: against('textDim') >= 3, thumb: against('accent') >= 3 }).toEqual({
+      track: true,
+      thumb: true,
+    });
+  });
+});
