@@ -113,6 +113,18 @@ function hasBody(request: FastifyRequest): boolean {
 const unread = (request: FastifyRequest): boolean => hasBody(request) && !request.raw.complete;
 
 /**
+ * Node destroys a connection answered "Connection: close" as soon as the answer is out. With the
+ * client's bytes still unread that sends a reset, and a reset can have the client's side throw
+ * away the answer before it has read it: the connection is only ended (the answer and a FIN go
+ * out, what still comes in is read and dropped), and the linger's end destroys it.
+ */
+function holdOpen(socket: Socket): void {
+  (socket as Socket & { destroySoon?: () => void }).destroySoon = () => {
+    socket.end();
+  };
+}
+
+/**
  * An answer given before its request's body was all read (a refusal, mostly) ends the
  * connection: Node would otherwise read on to the body's end, for as long as a client takes to
  * send it, to reach the next request. Node closes a connection answered "Connection: close" once
@@ -120,7 +132,10 @@ const unread = (request: FastifyRequest): boolean => hasBody(request) && !reques
  */
 export const endUnread = {
   onSend: async (request: FastifyRequest, reply: FastifyReply, payload: unknown) => {
-    if (unread(request)) reply.header('Connection', 'close');
+    if (unread(request)) {
+      reply.header('Connection', 'close');
+      holdOpen(request.raw.socket);
+    }
     return payload;
   },
   onResponse: async (request: FastifyRequest) => {
