@@ -19,7 +19,6 @@ export const GLYPHS = {
   'chevron-forward': 62011,
   'volume-mute': 63004,
   'volume-high': 62995,
-  layers: 62383,
 } as const;
 
 export type GlyphName = keyof typeof GLYPHS;

@@ -21,8 +21,6 @@ export type Speed = (typeof SPEEDS)[number]['rate'];
 
 /** Where the platform does not tell the video track's frame rate (always so on web). */
 export const FALLBACK_FRAME_RATE = 30;
-/** How far the position bar's increment and decrement actions move. */
-export const ADJUST_STEP_S = 1;
 const TIME_UPDATE_INTERVAL_S = 0.1;
 
 export type PlayerView = 'loading' | 'ready' | 'failed' | 'refused';

@@ -151,7 +151,7 @@ export function PositionBar({
 }
 
 /** A second for the big moves and the reader's: a frame at a time is too slow to get around. */
-export const BIG_STEP_S = 1;
+const BIG_STEP_S = 1;
 
 /** Where a key's move lands from `from` (the player keeps it within the video). */
 export function moveTarget(move: KeyMove, from: number, frame: number, end: number): number {

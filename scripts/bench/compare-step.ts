@@ -3,13 +3,21 @@
  * both videos' new frames on screen, against a bare page of two <video>s that seeks both from
  * one button's click, stepped between the same times.
  */
-import { createServer, type Server } from 'node:http';
-import { type AddressInfo } from 'node:net';
+import { type Server } from 'node:http';
 
 import { type Browser, type Locator, type Page } from '@playwright/test';
 
 import { type Row, RUN_TIMEOUT_MS, VIEWPORT, errorLine, log, median } from './common';
 import { decided, inTime, pairedRatio, pairedVerdict, settled } from './paired';
+import {
+  FRAME_S,
+  SETTLE_MS,
+  STEP_FROM_S,
+  STEP_LABEL,
+  attribute,
+  holdCode,
+  serveHtml,
+} from './step-pages';
 
 const BUDGET = 1.5;
 const STEPS_PER_RUN = 5;
@@ -17,38 +25,23 @@ const STEPS_PER_RUN = 5;
 const MIN_RUNS = 8;
 const MAX_RUNS = 24;
 const ROUNDS_BUDGET_MS = 40_000;
-const SETTLE_MS = 300;
-const FRAME_S = 1 / 30;
-// Five steps from here stay inside the 1 s sample.
-const STEP_FROM_S: [number, number] = [0.1, 0.5];
-const STEP_LABEL = 'Кадр вперёд';
-const CODE_KEY = 'velquin_access_code';
 const APP_VIDEOS = '[data-testid="CompareScreen"] video';
 const BARE_VIDEOS = 'video';
 
 type Step = { from: [number, number]; to: [number, number] };
 
 /** Two <video>s side by side and one button that seeks both to `window.__stepTo`. */
-async function serveBarePair(links: [string, string]): Promise<{ url: string; server: Server }> {
+function serveBarePair(links: [string, string]): Promise<{ url: string; server: Server }> {
   const video = (link: string) =>
-    `<video src="${link.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"` +
-    ' autoplay muted playsinline style="width:50%"></video>';
-  const html =
+    `<video src="${attribute(link)}" autoplay muted playsinline style="width:50%"></video>`;
+  return serveHtml(
     '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-    `<body style="margin:0"><button id="step" type="button">${STEP_LABEL}</button>` +
-    `<div style="display:flex">${video(links[0])}${video(links[1])}</div><script>` +
-    "document.getElementById('step').addEventListener('click', () => {" +
-    " document.querySelectorAll('video').forEach((v, at) => { v.currentTime = window.__stepTo[at]; });" +
-    ' });</script>';
-  const server = createServer((_request, response) => {
-    response.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-    });
-    response.end(html);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+      `<body style="margin:0"><button id="step" type="button">${STEP_LABEL}</button>` +
+      `<div style="display:flex">${video(links[0])}${video(links[1])}</div><script>` +
+      "document.getElementById('step').addEventListener('click', () => {" +
+      " document.querySelectorAll('video').forEach((v, at) => { v.currentTime = window.__stepTo[at]; });" +
+      ' });</script>',
+  );
 }
 
 /** The next frame of each video, as one promise of the later presentation time (null if none). */
@@ -165,12 +158,7 @@ async function inContext<T>(
 ): Promise<T> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
   context.setDefaultTimeout(RUN_TIMEOUT_MS);
-  if (code) {
-    await context.addInitScript(
-      ([key, value]) => window.localStorage.setItem(key, value),
-      [CODE_KEY, code],
-    );
-  }
+  if (code) await holdCode(context, code);
   try {
     return await run(await context.newPage());
   } finally {

@@ -7,8 +7,7 @@
  * and put a stand-in of their own on that address, with tasks done in a second.
  */
 import { readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import { type AddressInfo } from 'node:net';
+import { type Server } from 'node:http';
 
 import { type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
@@ -29,6 +28,15 @@ import {
 import { compareStepRow } from './compare-step';
 import { type MarkWatch, REPORT_MARK, watchMarks } from './marks';
 import { type Paired, decided, inTime, pairedRatio, pairedVerdict, settled } from './paired';
+import {
+  FRAME_S,
+  SETTLE_MS,
+  STEP_FROM_S,
+  STEP_LABEL,
+  attribute,
+  holdCode,
+  serveHtml,
+} from './step-pages';
 import { SAMPLE_VIDEO } from './video';
 
 const FIRST_FRAME_BUDGET = 1.3;
@@ -49,17 +57,11 @@ const TASK_DELAY_MS = 1_000;
 // Every run uploads with no code, as a first visit does; the service's hourly five uploads
 // without a code, and thirty from one client, would end the rounds early.
 const UPLOADS_PER_HOUR = 1_000;
-const FRAME_S = 1 / 30;
-// The steps start early in the 1 s video, so that five of them never reach its end.
-const STEP_FROM_S: [number, number] = [0.1, 0.5];
 // What a second of looping draws at least, in frames of each video (the sample has 10 a second).
 const MIN_FRAMES_PER_S = 5;
-const SETTLE_MS = 300;
-const CODE_KEY = 'velquin_access_code';
 const MiB = 1024 * 1024;
 const GALLERY = 'Выбрать видео из галереи';
 const CONSENT = 'Я даю согласие на обработку персональных данных и принимаю условия оферты';
-const STEP_LABEL = 'Кадр вперёд';
 const RESULT_SCREEN = '[data-testid="ResultScreen"]';
 // The stack keeps the upload screen under the result: the player's video is the screen's own.
 const APP_VIDEO = `${RESULT_SCREEN} video`;
@@ -154,22 +156,14 @@ async function startPlayerStandIn(where: PlayerStandIn): Promise<void> {
  * button that seeks it to `window.__stepTo`, pressed as the app's own is.
  */
 async function serveBarePage(link: string): Promise<{ url: string; server: Server }> {
-  const html =
+  return serveHtml(
     '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-    `<body style="margin:0"><button id="step" type="button">${STEP_LABEL}</button>` +
-    `<video src="${link.replace(/&/g, '&amp;').replace(/"/g, '&quot;')}"` +
-    ' autoplay muted loop playsinline style="width:100%"></video><script>' +
-    "document.getElementById('step').addEventListener('click', () => {" +
-    " document.querySelector('video').currentTime = window.__stepTo; });</script>";
-  const server = createServer((_request, response) => {
-    response.writeHead(200, {
-      'content-type': 'text/html; charset=utf-8',
-      'cache-control': 'no-store',
-    });
-    response.end(html);
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+      `<body style="margin:0"><button id="step" type="button">${STEP_LABEL}</button>` +
+      `<video src="${attribute(link)}"` +
+      ' autoplay muted loop playsinline style="width:100%"></video><script>' +
+      "document.getElementById('step').addEventListener('click', () => {" +
+      " document.querySelector('video').currentTime = window.__stepTo; });</script>",
+  );
 }
 
 /** In the page's clock: when the element the row times from was added, and what followed. */
@@ -214,12 +208,7 @@ async function freshPage(
   context.setDefaultTimeout(RUN_TIMEOUT_MS);
   const watch = await watchMarks(context);
   if (options.startAt) await context.addInitScript({ content: firstFrameScript(options.startAt) });
-  if (options.code) {
-    await context.addInitScript(
-      ([key, value]) => window.localStorage.setItem(key, value),
-      [CODE_KEY, options.code],
-    );
-  }
+  if (options.code) await holdCode(context, options.code);
   return { context, page: await context.newPage(), watch };
 }
 
