@@ -19,6 +19,7 @@ import {
   STATUS_POLL_MS,
 } from '@/services/pendingAnalysis';
 import type { PendingAnalysis, ResultLinks } from '@/services/pendingAnalysis';
+import { warmResultVideo } from '@/services/warmStart';
 
 import Button from './Button';
 import Card from './Card';
@@ -152,7 +153,8 @@ export default function PendingCard() {
   const openResult = () => {
     if (!links) return;
     void clearPending(pending.taskId);
-    push(resultRoute(links, paidParam(pending.isPaid)));
+    const route = resultRoute(links, paidParam(pending.isPaid));
+    push(route, () => warmResultVideo(route.params.videoUrl));
   };
   const uploadAgain = () => {
     dismiss();

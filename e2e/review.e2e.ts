@@ -262,7 +262,14 @@ test('two throws of 4 s and 3 s keep their offset across loops, and lie over eac
   expect(
     Math.abs(under.width - over.width) + Math.abs(under.height - over.height),
   ).toBeLessThanOrEqual(4);
-  const opacity = () => right.evaluate((node) => getComputedStyle(node).opacity);
+  // What shows of the picture: its own opacity and that of every box it lies in.
+  const opacity = () =>
+    right.evaluate((node) => {
+      let shown = 1;
+      for (let box: Element | null = node; box; box = box.parentElement)
+        shown *= Number(getComputedStyle(box).opacity);
+      return String(Math.round(shown * 100) / 100);
+    });
   expect(await opacity()).toBe('0.5');
   const slider = screen.getByRole('slider', { name: 'Прозрачность' });
   await slider.focus();

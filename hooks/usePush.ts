@@ -37,8 +37,18 @@ export function useMoveOnce(): (move: () => void) => void {
   );
 }
 
-/** Pushes a route, once per press (see `useMoveOnce`): what every pushing button calls. */
-export function usePush(): (href: Href) => void {
+/**
+ * Pushes a route, once per press (see `useMoveOnce`): what every pushing button calls. `before`
+ * runs only when the move goes ahead, as what the new screen needs is started for it.
+ */
+export function usePush(): (href: Href, before?: () => void) => void {
   const once = useMoveOnce();
-  return useCallback((href: Href) => once(() => router.push(href)), [once]);
+  return useCallback(
+    (href: Href, before?: () => void) =>
+      once(() => {
+        before?.();
+        router.push(href);
+      }),
+    [once],
+  );
 }

@@ -3,13 +3,13 @@
 /* eslint-disable react-hooks/immutability */
 import { useEvent, useEventListener } from 'expo';
 import { useFocusEffect } from 'expo-router';
-import { useVideoPlayer } from 'expo-video';
-import type { VideoPlayer, VideoView } from 'expo-video';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import type { VideoPlayer } from 'expo-video';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 
 import { useReducedMotion } from '@/hooks/useReducedMotion';
-import { prepareView, stopLoading, videoSize } from '@/services/video';
+import { makePlayer, releasePlayer, videoSize } from '@/services/video';
 import type { VideoSize } from '@/services/video';
+import { takeWarmPlayer } from '@/services/warmStart';
 
 export const SPEEDS = [
   { label: '0,25×', rate: 0.25 },
@@ -46,8 +46,6 @@ export type ReviewPlayer = {
   end: number;
   /** Where the video stands now: what it was set to while paused, its clock while playing. */
   now: () => number;
-  /** The callback ref of the video's view. */
-  setVideoView: (view: VideoView | null) => void;
   onFirstFrame: () => void;
   togglePlay: () => void;
   play: () => void;
@@ -84,26 +82,27 @@ export function useReviewPlayer(
   { loop = true, autoplay = true }: PlayerOptions = {},
 ): ReviewPlayer {
   const alive = useRef(false);
-  const playerRef = useRef<VideoPlayer | null>(null);
-  // Declared before the player, so that it is let go after this cleanup has run.
   useEffect(() => {
     alive.current = true;
     return () => {
       alive.current = false;
-      if (playerRef.current) stopLoading(playerRef.current);
     };
   }, []);
 
-  const player = useVideoPlayer(link, (created) => {
-    created.loop = loop;
-    created.muted = true;
-    created.playbackRate = 1;
-    created.timeUpdateEventInterval = TIME_UPDATE_INTERVAL_S;
-    created.seekTolerance = { toleranceBefore: 0, toleranceAfter: 0 };
-  });
-  useEffect(() => {
-    playerRef.current = player;
-  }, [player]);
+  // The player loaded ahead for this link, if a press or an answer made one; else one made now,
+  // whose load begins before the screen is laid out.
+  const player = useMemo(() => {
+    const made = (link && takeWarmPlayer(link)) || makePlayer(link);
+    made.loop = loop;
+    made.muted = true;
+    made.playbackRate = 1;
+    made.timeUpdateEventInterval = TIME_UPDATE_INTERVAL_S;
+    made.seekTolerance = { toleranceBefore: 0, toleranceAfter: 0 };
+    return made;
+    // The setup holds for the player's life: only another link makes another player.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [link]);
+  useEffect(() => () => releasePlayer(player), [player]);
 
   const still = useReducedMotion();
   const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
@@ -115,15 +114,6 @@ export function useReviewPlayer(
   const [duration, setDuration] = useState(0);
   const [size, setSize] = useState<VideoSize | null>(null);
   const [frameRate, setFrameRate] = useState<number | null>(null);
-  // The web view hands over a new handle at every draw: kept in a ref, never in state.
-  const videoView = useRef<VideoView | null>(null);
-  const setVideoView = useCallback(
-    (view: VideoView | null) => {
-      videoView.current = view;
-      prepareView(view, !still);
-    },
-    [still],
-  );
   // The position the player keeps itself while paused: the reported time lags behind a seek.
   const kept = useRef<number | null>(null);
   const touched = useRef(false);
@@ -131,7 +121,7 @@ export function useReviewPlayer(
   const learnTrack = useCallback(() => {
     const rate = player.videoTrack?.frameRate;
     if (rate && rate > 0) setFrameRate(rate);
-    const known = videoSize(player, videoView.current);
+    const known = videoSize(player);
     if (known) setSize(known);
     const length = knownDuration(player);
     if (length) setDuration(length);
@@ -152,6 +142,8 @@ export function useReviewPlayer(
   useEventListener(player, 'videoTrackChange', learnTrack);
   useEventListener(player, 'statusChange', learnTrack);
 
+  const failed = status === 'error';
+
   // Until the player touches a control, the start follows the system's setting, which Android
   // tells only a moment after the first draw.
   useEffect(() => {
@@ -163,14 +155,14 @@ export function useReviewPlayer(
       // The shown time follows the return to the first frame at once.
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setTime(0);
-    } else if (autoplay) {
+    } else if (autoplay && !failed) {
+      // A video that failed while loaded ahead would only refuse it.
       kept.current = null;
       player.play();
     }
-  }, [autoplay, link, player, still]);
+  }, [autoplay, failed, link, player, still]);
 
   const refused = link === null;
-  const failed = status === 'error';
   // Controls act only on a video that can play; the page says so through their disabled state.
   const usable = !refused && !failed;
 
@@ -282,7 +274,6 @@ export function useReviewPlayer(
     frame,
     end: lastFrame(),
     now,
-    setVideoView,
     onFirstFrame,
     togglePlay,
     play,

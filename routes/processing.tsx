@@ -21,6 +21,7 @@ import {
   STATUS_POLL_MS,
 } from '@/services/pendingAnalysis';
 import { useRouteParam } from '@/services/routeParams';
+import { releaseWarm, warmResultVideo } from '@/services/warmStart';
 
 const DOTS_TICK_MS = 500;
 const TURN_MS = 3000;
@@ -134,6 +135,9 @@ export default function ProcessingScreen() {
             settled = true;
             clearInterval(poll);
             const links = resultLinks(reply);
+            const route = resultRoute(links, isPaid);
+            // The result's video loads while the bar fills, and its screen takes it over.
+            warmResultVideo(route.params.videoUrl);
             void keepResult({
               taskId,
               finishedAt: Date.now(),
@@ -147,7 +151,8 @@ export default function ProcessingScreen() {
               useNativeDriver: false,
             }).start();
             move = setTimeout(() => {
-              if (!gone) replaceRoute(resultRoute(links, isPaid));
+              move = undefined;
+              if (!gone) replaceRoute(route);
             }, MOVE_DELAY_MS);
           } else if (reply.status === 'error') {
             settled = true;
@@ -172,6 +177,8 @@ export default function ProcessingScreen() {
     return () => {
       gone = true;
       clearInterval(poll);
+      // Left before the result was opened: its video is not wanted.
+      if (move !== undefined) releaseWarm('result');
       clearTimeout(move);
     };
   }, [taskId, isPaid, progress]);

@@ -21,8 +21,8 @@ import { ROUTES } from '@/constants/routes';
 import { usePush } from '@/hooks/usePush';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { showAlert } from '@/services/dialog';
-import { isWebLink, openExternalLink, openInAppBrowser } from '@/services/links';
-import { isTrustedLink } from '@/services/linkTrust';
+import { openExternalLink, openInAppBrowser } from '@/services/links';
+import { isOpenableLink } from '@/services/linkTrust';
 import { replaceRoute } from '@/services/navigation';
 import { useRouteParam } from '@/services/routeParams';
 import { shareText } from '@/services/share';
@@ -159,15 +159,9 @@ export default function ResultScreen() {
   const { colors, tints } = useTheme();
   const sharedLabel: LinkLabel = showReport ? 'отчёт' : 'видео';
 
-  // Links come from route parameters, which a deep link can set: only web pages that the
-  // service handed over, or that lie on its own site, are opened or shared.
-  function isOpenable(link: string): boolean {
-    return link !== '' && isWebLink(link) && isTrustedLink(link);
-  }
-
-  // A link that may not be opened is not shared either; with no link at all the share line
-  // still goes out.
-  const mayShare = sharedLink === '' || isOpenable(sharedLink);
+  // Links come from route parameters, which a deep link can set. A link that may not be opened
+  // is not shared either; with no link at all the share line still goes out.
+  const mayShare = sharedLink === '' || isOpenableLink(sharedLink);
 
   function refuseLink(label: LinkLabel) {
     showAlert('Ошибка', `Ссылка на ${label} недоступна`);
@@ -179,7 +173,7 @@ export default function ResultScreen() {
   }
 
   async function openLink(link: string, label: LinkLabel) {
-    if (!isOpenable(link)) {
+    if (!isOpenableLink(link)) {
       refuseLink(label);
       return;
     }
@@ -221,7 +215,10 @@ export default function ResultScreen() {
 
       {videoUrl ? (
         <ActionCard testID="video-card" {...ACTION_CARDS.video}>
-          <ReviewPlayer link={isOpenable(videoUrl) ? videoUrl : null} around={VIDEO_CARD_HEAD} />
+          <ReviewPlayer
+            link={isOpenableLink(videoUrl) ? videoUrl : null}
+            around={VIDEO_CARD_HEAD}
+          />
           <Button
             title="Открыть видео"
             variant="primary"

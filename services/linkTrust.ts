@@ -1,4 +1,5 @@
 import { SITE_ROOT } from './api';
+import { isWebLink } from './linkGuard';
 
 // Route parameters can be set by any deep link or any site that links into the web build, so
 // a link read from them is opened or shared only when this app received it from the service
@@ -31,4 +32,12 @@ export function isTrustedLink(link: string): boolean {
   if (handedOver.has(link)) return true;
   const origin = originOf(link);
   return origin !== null && origin === SITE_ORIGIN;
+}
+
+/**
+ * A link read from route parameters that may be opened, shared or loaded: a web page that the
+ * service handed over, or one on its own site.
+ */
+export function isOpenableLink(link: string): boolean {
+  return link !== '' && isWebLink(link) && isTrustedLink(link);
 }

@@ -216,11 +216,17 @@ export function resultLinks(reply: TaskStatus): ResultLinks {
   };
 }
 
+/** The result screen's path with what it shows, as a press or an answer opens it. */
+export type ResultRoute = {
+  pathname: typeof ROUTES.result;
+  params: { videoUrl: string; pdfUrl: string; isPaid: string };
+};
+
 /**
  * The result screen's path: both links carry one time suffix, so every opening's links differ.
  * The links came from the service through this app, so the result screen is told to trust them.
  */
-export function resultRoute(links: ResultLinks, isPaid: string, now = Date.now()): Href {
+export function resultRoute(links: ResultLinks, isPaid: string, now = Date.now()): ResultRoute {
   const suffix = `?t=${now}`;
   // A result without a video link hands on no link at all, not the suffix alone.
   const params = {

@@ -1,14 +1,25 @@
-import type { VideoPlayer, VideoView } from 'expo-video';
+import { createVideoPlayer } from 'expo-video';
+import type { VideoPlayer } from 'expo-video';
 
 export type VideoSize = { width: number; height: number };
 
+/**
+ * A player of the link, loading from the moment it is made: a screen's own, or one made ahead of
+ * the screen that will show it. It stays silent until a screen plays it and unmutes it.
+ */
+export function makePlayer(link: string | null): VideoPlayer {
+  const player = createVideoPlayer(link);
+  player.muted = true;
+  return player;
+}
+
 /** The picture's size, once the player knows its video track. */
-export function videoSize(player: VideoPlayer, _view: VideoView | null): VideoSize | null {
+export function videoSize(player: VideoPlayer): VideoSize | null {
   return player.videoTrack?.size ?? null;
 }
 
-/** Nothing to do: the native player is released with its screen and stops loading then. */
-export function stopLoading(_player: VideoPlayer): void {}
-
-/** Nothing to do: the native player loads its source as soon as it is made. */
-export function prepareView(_view: VideoView | null, _autoplay: boolean): void {}
+/** Stops the player and lets go of what it holds: no sound, no further request. */
+export function releasePlayer(player: VideoPlayer): void {
+  player.pause();
+  player.release();
+}

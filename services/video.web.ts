@@ -1,36 +1,53 @@
-import type { VideoPlayer, VideoView } from 'expo-video';
+import { createVideoPlayer } from 'expo-video';
+import type { VideoPlayer } from 'expo-video';
 
 import type { VideoSize } from './video';
 
 export type { VideoSize } from './video';
 
-type WebVideoView = { nativeRef?: { current: HTMLVideoElement | null } };
+// The web player's own way to drive an element it did not draw.
+type WebPlayer = VideoPlayer & { mountVideoView(video: HTMLVideoElement): void };
+
+// Each player's <video>, made with the player: its load begins before any screen is drawn, and
+// the screen that shows it takes this element into its box.
+const elements = new WeakMap<VideoPlayer, HTMLVideoElement>();
+
+export function makePlayer(link: string | null): VideoPlayer {
+  const player = createVideoPlayer(link) as WebPlayer;
+  player.muted = true;
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.controls = false;
+  video.disablePictureInPicture = true;
+  // Without it a <video> loads only its metadata until it is played.
+  video.preload = 'auto';
+  player.mountVideoView(video);
+  if (link) video.src = link;
+  elements.set(player, video);
+  return player;
+}
+
+/** The `<video>` that the player drives. */
+export function playerElement(player: VideoPlayer): HTMLVideoElement | null {
+  return elements.get(player) ?? null;
+}
 
 /** The web player knows no video track: the `<video>` element tells the picture's size. */
-export function videoSize(_player: VideoPlayer, view: VideoView | null): VideoSize | null {
-  const element = (view as WebVideoView | null)?.nativeRef?.current;
-  if (!element?.videoWidth || !element.videoHeight) return null;
-  return { width: element.videoWidth, height: element.videoHeight };
+export function videoSize(player: VideoPlayer): VideoSize | null {
+  const video = elements.get(player);
+  if (!video?.videoWidth || !video.videoHeight) return null;
+  return { width: video.videoWidth, height: video.videoHeight };
 }
 
 /**
- * A `<video>` without autoplay loads only its metadata until the player's play() comes, after
- * the screen is drawn: told at once, it loads the picture while the screen draws.
+ * The web player is never released, and a `<video>` taken off the page (or never put on it) may
+ * go on buffering: its source is emptied and its clock stopped, so that no sound plays, no
+ * request goes out and no timer runs after it.
  */
-export function prepareView(view: VideoView | null, autoplay: boolean): void {
-  const element = (view as WebVideoView | null)?.nativeRef?.current;
-  if (!element) return;
-  element.preload = 'auto';
-  element.autoplay = autoplay;
-}
-
-/**
- * The web player is never released, and a `<video>` taken off the page may go on buffering:
- * its source is emptied and its clock stopped, so that no sound plays, no request goes out
- * and no timer runs after its screen.
- */
-export function stopLoading(player: VideoPlayer): void {
+export function releasePlayer(player: VideoPlayer): void {
   player.timeUpdateEventInterval = 0;
   player.pause();
   player.replace(null, true);
+  player.release();
 }

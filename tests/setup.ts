@@ -21,6 +21,9 @@ jest.mock('expo-video', () => jest.requireActual('./support/video').expoVideo())
 
 afterEach(() => {
   jest.requireActual<typeof import('./support/console')>('./support/console').restoreSilenced();
+  // Videos loaded ahead live in their module, which outlives a test, as the dialog queue does.
+  const warm: typeof import('@/services/warmStart') = jest.requireActual('@/services/warmStart');
+  for (const screen of warm.WARM_SCREENS) warm.releaseWarm(screen);
 });
 
 beforeEach(async () => {

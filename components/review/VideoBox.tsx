@@ -1,10 +1,11 @@
-import { VideoView } from 'expo-video';
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Text } from '@/components/Text';
 import type { ReviewPlayer } from '@/hooks/useReviewPlayer';
 import { themed, useTheme } from '@/hooks/useTheme';
+
+import { VideoSurface } from './VideoSurface';
 
 export const PlayerMessages = {
   failed: 'Не удалось воспроизвести видео',
@@ -45,8 +46,7 @@ export function VideoBox({
 }: VideoBoxProps) {
   const styles = useStyles();
   const { colors } = useTheme();
-  const { size, view, refused, disabled, playing, player, setVideoView, onFirstFrame, togglePlay } =
-    controller;
+  const { size, view, refused, disabled, playing, player, onFirstFrame, togglePlay } = controller;
   const aspectRatio = size ? Math.max(size.width / size.height, PORTRAIT) : PORTRAIT;
   const message =
     view === 'refused' ? PlayerMessages.refused : view === 'failed' ? PlayerMessages.failed : null;
@@ -63,14 +63,11 @@ export function VideoBox({
       style={[over ? styles.over : [styles.box, { aspectRatio, maxHeight }], style]}
     >
       {refused ? null : (
-        <VideoView
-          ref={setVideoView}
+        <VideoSurface
           player={player}
-          nativeControls={false}
-          contentFit="contain"
-          surfaceType={layered ? 'textureView' : undefined}
+          texture={layered !== undefined}
           style={[styles.video, over ? { opacity: layered.opacity } : null]}
-          onFirstFrameRender={onFirstFrame}
+          onFirstFrame={onFirstFrame}
         />
       )}
       {message ? (
@@ -100,7 +97,6 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     borderColor: colors.border,
   },
   over: { ...StyleSheet.absoluteFill, backgroundColor: 'transparent' },
-  // A <video> on web is a replaced element: it fills the box only with its size set.
   video: { position: 'absolute', top: 0, left: 0, width: '100%', height: '100%' },
   cover: {
     ...StyleSheet.absoluteFill,

@@ -45,8 +45,13 @@ export function useLinkedPair(left: ReviewPlayer, right: ReviewPlayer): LinkedPa
     together.current = null;
     left.pause();
     right.pause();
-    // Paused, the right side stands exactly at the offset the pair played at.
-    if (held) right.seek(left.now() + held.offset);
+    if (!held) return;
+    // Paused, the right side stands exactly at the offset the pair played at. The clock is read
+    // a tenth of a second apart, so the left may have run past the span's end: both go back to it.
+    const { end } = sharedSpan(left.end, right.end, held.offset);
+    const at = left.now();
+    if (at > end) left.seek(end);
+    right.seek(Math.min(at, end) + held.offset);
   }
 
   function restart(held: Together) {

@@ -14,10 +14,11 @@ import { usePush } from '@/hooks/usePush';
 import { useRefresh } from '@/hooks/useRefresh';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
-import { getDiary, isSet } from '@/services/api';
+import { ensureAbsoluteUrl, getDiary, isSet } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
 import {
   entryKeys,
+  findEntry,
   formatEntryDate,
   hasVideo,
   openEntryLink,
@@ -26,6 +27,7 @@ import {
 import { withoutSecret } from '@/services/logging';
 import { onRecordsChange, paidParam, readHistory, resultRoute } from '@/services/pendingAnalysis';
 import type { KeptResult } from '@/services/pendingAnalysis';
+import { warmResultVideo, warmVideo } from '@/services/warmStart';
 
 const CHART_BARS = 7;
 const CHART_HEIGHT = 120;
@@ -145,7 +147,11 @@ const EntryCard = memo(function EntryCard({
           {withVideo ? (
             <Touchable
               accessibilityLabel={`Разобрать анализ №${number}`}
-              onPress={() => push({ pathname: ROUTES.review, params: { entry: entryKey } })}
+              onPress={() =>
+                push({ pathname: ROUTES.review, params: { entry: entryKey } }, () =>
+                  warmVideo('review', ensureAbsoluteUrl(entry.result_url)),
+                )
+              }
               style={styles.entryButton}
             >
               <Text variant="bodyMedium" style={styles.videoText}>
@@ -259,7 +265,11 @@ export default function DiaryScreen() {
 
   function openComparison() {
     if (chosen.length !== COMPARED) return;
-    push({ pathname: ROUTES.compare, params: { first: chosen[0], second: chosen[1] } });
+    // The left of the two is loaded ahead: one video for each screen to come.
+    const first = findEntry(entries, chosen[0]);
+    push({ pathname: ROUTES.compare, params: { first: chosen[0], second: chosen[1] } }, () =>
+      warmVideo('compare', first?.link ?? null),
+    );
   }
 
   function checkOf(key: string): EntryCheck {
@@ -417,7 +427,10 @@ function DeviceHistory() {
           <Button
             title="Смотреть"
             variant="outline"
-            onPress={() => push(resultRoute(result, paidParam(result.isPaid)))}
+            onPress={() => {
+              const route = resultRoute(result, paidParam(result.isPaid));
+              push(route, () => warmResultVideo(route.params.videoUrl));
+            }}
           />
         </Card>
       ))}

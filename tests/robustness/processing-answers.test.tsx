@@ -109,8 +109,9 @@ it('follows any status answer: waits, moves with the links it validly names, ale
         expect(log.take()).toEqual([]);
       }
       if (want.kind === 'done') {
-        await advance(800);
+        // The links are made as "done" arrives, 800 ms before the move.
         const suffix = `?t=${Date.now()}`;
+        await advance(800);
         const top = topOfStack(app);
         expect(top?.name).toBe('result');
         expect(top?.params).toEqual({
@@ -166,7 +167,7 @@ describe('answers that once broke the screen', () => {
     act(() => router.push({ pathname: '/processing', params: PARAMS }));
     service.serve(body(text));
     await advance(4800);
-    const suffix = `?t=${Date.now()}`;
+    const suffix = `?t=${Date.now() - 800}`;
     const withSuffix = (link: string) => link && `${link}${suffix}`;
     expect(topOfStack(app)?.params).toEqual({
       videoUrl: withSuffix(links.videoUrl),

@@ -233,14 +233,20 @@ describe('the controls', () => {
     expect([left.seeks.length, right.seeks.length]).toEqual(atEnd);
   });
 
-  // The right side's clock is read when the left one's ticks, so it ticks first.
-  it('plays the span both have and loops it together, the offset the same on every loop', async () => {
-    const { left, right } = await loadedPair({ duration: 3, frameRate: 25 });
+  /** Two 3 s videos at 25 frames a second, the right one 12 frames on, playing. */
+  async function playingApart() {
+    const pair = await loadedPair({ duration: 3, frameRate: 25 });
     await press('Пауза');
     for (let tap = 0; tap < 12; tap++)
       fireEvent.press(onScreen().getByLabelText('Кадр вперёд: правое видео'));
     await advance();
     await press('Воспроизвести');
+    return pair;
+  }
+
+  // The right side's clock is read when the left one's ticks, so it ticks first.
+  it('plays the span both have and loops it together, the offset the same on every loop', async () => {
+    const { left, right } = await playingApart();
     // The span: the left's 0 s up to where the right runs out, 3 s − a frame − 0,48 s.
     for (const loop of [1, 2]) {
       act(() => {
@@ -279,6 +285,20 @@ describe('the controls', () => {
     await press('Пауза');
     act(() => left.tick(1.7));
     expect(gap(left, right)).not.toBeNaN();
+  });
+
+  it('paused just past the span’s end, before the clock was read, both go back to it', async () => {
+    const { left, right } = await playingApart();
+    act(() => {
+      right.tick(2.95);
+      left.tick(2.47);
+    });
+    // On past the span's end (3 s − a frame − 0,48 s) and up to the right's own end, unread.
+    right.runTo(3);
+    left.runTo(2.52);
+    await press('Пауза');
+    expect(left.seeks.at(-1)).toBeCloseTo(2.48, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(2.96, 9);
   });
 
   it('"Наложение" lays the right video over the left, see-through by "Прозрачность"', async () => {

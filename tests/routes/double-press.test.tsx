@@ -1,5 +1,6 @@
 // Two presses that come before the pushed screen is drawn (within one frame here; a slow phone
-// under load delivers them so) push one screen, whichever button pushes it.
+// under load delivers them so) push one screen, whichever button pushes it; one that opens a
+// video loads it once, ahead of its screen.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
@@ -12,6 +13,7 @@ import { renderApp } from '../support/app';
 import type { App } from '../support/navigation';
 import { stackRoutes, tabsOf } from '../support/navigation';
 import { advance } from '../support/time';
+import { videoPlayers } from '../support/video';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
@@ -113,6 +115,7 @@ function shown(app: App): string {
 }
 
 let push: jest.SpyInstance;
+const realPush = router.push.bind(router);
 
 beforeEach(() => {
   jest.mocked(checkCode).mockReset().mockResolvedValue({});
@@ -159,6 +162,37 @@ describe('a double press pushes one screen', () => {
     expect(shown(app)).toBe(lands);
     const stack = stackRoutes(app);
     expect(new Set(stack).size).toBe(stack.length);
+  });
+});
+
+describe('a press that opens a video', () => {
+  const VIDEOS = 'https://velquin.ru/media/videos';
+  it.each<[string, keyof typeof PLACES, string, string]>([
+    ['Смотреть результат', "home's finished card", `${VIDEOS}/a1b2.mp4?t=`, 'review-player'],
+    ['Смотреть', "the diary's device history", `${VIDEOS}/t1.mp4?t=`, 'review-player'],
+    ['Разобрать анализ №2', "the diary's cards", `${VIDEOS}/u2.mp4`, 'review-player'],
+    // The left of the two, the first chosen.
+    ['Сравнить (2 из 2)', "the diary's choosing", `${VIDEOS}/u2.mp4`, 'compare-left'],
+  ])('"%s" on %s loads it before the screen, which shows that one', async (name, on, link, box) => {
+    await open(PLACES[on]);
+    const of = () => videoPlayers.filter((player) => String(player.source).startsWith(link));
+    let atPush: number | null = null;
+    push.mockImplementation((...args: Parameters<typeof router.push>) => {
+      atPush ??= of().length;
+      realPush(...args);
+    });
+    const button = screen.getByRole('button', { name });
+    act(() => {
+      fireEvent.press(button);
+      fireEvent.press(button);
+    });
+    await advance();
+    expect(atPush).toBe(1);
+    // The screen is drawn and its player is the one loaded ahead, not a second.
+    expect(screen.getByTestId(box)).toBeTruthy();
+    const [warmed, ...others] = of();
+    expect(others).toEqual([]);
+    expect(warmed.released).toBe(false);
   });
 });
 

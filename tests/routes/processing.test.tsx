@@ -1,7 +1,7 @@
 import * as WebBrowser from 'expo-web-browser';
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { Alert, StyleSheet } from 'react-native';
+import { AccessibilityInfo, Alert, StyleSheet } from 'react-native';
 import type { AlertButton } from 'react-native';
 
 import { checkStatus } from '@/services/api';
@@ -13,6 +13,7 @@ import { shownTexts } from '../support/screenText';
 import type { App } from '../support/navigation';
 import { silencedErrors } from '../support/console';
 import { advance } from '../support/time';
+import { videoPlayers } from '../support/video';
 
 jest.mock('@/services/api', () => ({
   ...jest.requireActual('@/services/api'),
@@ -144,7 +145,8 @@ describe('a finished task', () => {
     await advance(4000 + 799);
     expect(app.getPathname()).toBe('/processing');
     await advance(1);
-    const now = Date.now();
+    // The links are made when "done" arrives, 800 ms before the move.
+    const now = Date.now() - 800;
     expect(resultParams(app)).toEqual({
       videoUrl: `${SITE}/media/videos/a1b2.mp4?t=${now}`,
       pdfUrl: `${SITE}/media/reports/a1b2.pdf?t=${now}`,
@@ -178,7 +180,7 @@ describe('a finished task', () => {
     status.mockResolvedValue(reply);
     const app = await openProcessing(params);
     await advance(4800);
-    const now = Date.now();
+    const now = Date.now() - 800;
     const withTime = (link: string) => (link ? `${link}${now}` : '');
     expect(resultParams(app)).toEqual({
       videoUrl: withTime(expected.videoUrl),
@@ -203,7 +205,7 @@ describe('a finished task', () => {
     status.mockResolvedValue({ status: 'done', url: video, result: { pdf_url: report } });
     await openProcessing();
     await advance(4800);
-    const suffix = `?t=${Date.now()}`;
+    const suffix = `?t=${Date.now() - 800}`;
     const result = within(await screen.findByTestId('ResultScreen'));
 
     fireEvent.press(result.getByText('Открыть видео'));
@@ -336,4 +338,51 @@ it('cycles the title through no dot to three dots every 500 ms', async () => {
     'Анализируем бросок...',
     'Анализируем бросок',
   ]);
+});
+
+describe("the result's video, loaded while the bar fills", () => {
+  const DONE: TaskStatus = { status: 'done', url: '/media/videos/a1b2.mp4' };
+
+  it.each([
+    ['plays it', false],
+    ['holds it paused on its first frame under reduced motion', true],
+  ])('is the one the result screen shows, which %s', async (_, still) => {
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(still);
+    status.mockResolvedValue(DONE);
+    await openProcessing();
+    await advance(4000);
+    // Loaded silent and still at "done", 800 ms before the result screen is there.
+    expect(screen.queryByTestId('ResultScreen')).toBeNull();
+    const [ahead] = videoPlayers;
+    expect(ahead.source).toMatch(/^https:\/\/velquin\.ru\/media\/videos\/a1b2\.mp4\?t=\d+$/);
+    expect([ahead.muted, ahead.calls]).toEqual([true, []]);
+
+    await advance(800);
+    await screen.findByTestId('ResultScreen');
+    await advance();
+    expect(videoPlayers).toEqual([ahead]);
+    expect(ahead.released).toBe(false);
+    expect(ahead.playing).toBe(!still);
+    if (still) expect(ahead.seeks.at(-1)).toBe(0);
+    jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
+  });
+
+  it('is let go when the player leaves before the result screen opens', async () => {
+    status.mockResolvedValue(DONE);
+    const app = await openProcessing();
+    await advance(4000);
+    expect(videoPlayers).toHaveLength(1);
+    act(() => router.back());
+    await advance(800);
+    expect(app.getPathname()).toBe('/upload');
+    expect(videoPlayers[0].released).toBe(true);
+  });
+
+  it('is never loaded for a link the result screen would refuse', async () => {
+    status.mockResolvedValue({ status: 'done', url: 'http://\\evil.example/v.mp4' });
+    await openProcessing();
+    await advance(4800);
+    await screen.findByTestId('ResultScreen');
+    expect(videoPlayers.map((player) => player.source)).toEqual([null]);
+  });
 });

@@ -1,6 +1,6 @@
 // expo-video on the Android code path: the preset's stub of its native module plays nothing,
 // so this player records what a screen sets and lets a test send the player's events.
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
@@ -120,6 +120,11 @@ export class FakePlayer {
     this.setStatus('error');
   }
 
+  /** The playing video's clock moves on between two of its reports. */
+  runTo(currentTime: number) {
+    this.values.currentTime = currentTime;
+  }
+
   /** The playing video reports its time (the platform's periodic update). */
   tick(currentTime: number) {
     this.values.currentTime = currentTime;
@@ -149,15 +154,10 @@ export const videoPlayers: FakePlayer[] = [];
 
 export function expoVideo() {
   return {
-    useVideoPlayer(source: unknown, setup?: (player: FakePlayer) => void) {
-      const [player] = useState(() => {
-        const made = new FakePlayer(source);
-        setup?.(made);
-        videoPlayers.push(made);
-        return made;
-      });
-      useEffect(() => () => player.release(), [player]);
-      return player;
+    createVideoPlayer(source: unknown) {
+      const made = new FakePlayer(source);
+      videoPlayers.push(made);
+      return made;
     },
     VideoView(props: {
       player: FakePlayer;
