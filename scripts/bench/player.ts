@@ -4,9 +4,9 @@
  * for information); a frame step against the bare page; and the comparison's JS heap over a minute
  * of looping. Players reach the result screen inside a running app, from the processing screen, so
  * each run of the app goes there from the upload screen, and the copy opens after the same road,
- * in the same renderer, with the page's fonts as the app's are then. The web build
- * calls the app stand-in's address, whose tasks take 60 s for other rows: these rows come last
- * and put a stand-in of their own on that address, with tasks done in a second.
+ * in the same renderer, with the page's fonts as the app's are then. The web build calls the app
+ * stand-in's address, whose tasks take 60 s for other rows: these rows come last and put a
+ * stand-in of their own on that address, with tasks done in a second.
  */
 import { readFileSync } from 'node:fs';
 import { cp, writeFile } from 'node:fs/promises';
@@ -415,10 +415,7 @@ function enough(timings: Timings): boolean {
   return visibleDone && done(step, MIN_RUNS * STEPS_PER_RUN, STEP_BUDGET);
 }
 
-/**
- * Makes the static copy from the app's first frame, where the copy is served, and tells where
- * the app's first paint and the copy's differ once the copy has run (`check`).
- */
+/** Where the static copy is served from, and the app's view it was made from. */
 interface CopyMaker {
   file: string;
   made: View | null;
@@ -716,6 +713,7 @@ export async function playerRows(
     screens
       ? [
           unmeasured(names.first(0), FIRST_FRAME_BUDGET, reason),
+          { ...unmeasured(names.bare(0), FIRST_FRAME_BUDGET, reason), budget: '—' },
           unmeasured(names.step(0), STEP_BUDGET, reason),
           unmeasured(names.shared, STEP_BUDGET, reason),
           heapRow(reason),
