@@ -81,6 +81,10 @@ const APP_VIDEO = `${RESULT_SCREEN} video`;
 const BARE_VIDEO = 'video';
 // The static copy, served beside the app so that its fonts and video come from the same origin.
 const COPY_PATH = '/bench-result-copy.html';
+// An empty page of the same origin that the copy's road ends on: the app's document is torn down
+// there, not while the copy draws.
+const BLANK_PATH = '/bench-blank.html';
+const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title>Velquin</title>';
 // Tries at making the copy and checking it before the rounds are measured without it.
 const COPY_TRIES = 3;
 
@@ -248,12 +252,14 @@ async function appFirstFrame(page: Page, watch: MarkWatch, origin: string): Prom
 }
 
 /**
- * The copy opens on the processing screen, once the upload is in: the page has drawn all the app
- * draws before its result screen, and not that screen.
+ * The copy opens after the processing screen, once the upload is in: the renderer has drawn all
+ * the app draws before its result screen, and not that screen.
  */
 async function copyFirstFrame(page: Page, watch: MarkWatch, origin: string): Promise<FirstFrame> {
   await uploadRoad(page, origin);
   await page.getByTestId('ProcessingScreen').waitFor();
+  await page.goto(`${origin}${BLANK_PATH}`, { timeout: RUN_TIMEOUT_MS });
+  await page.waitForTimeout(SETTLE_MS);
   await page.goto(`${origin}${COPY_PATH}`, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
   return readFirstFrame(page, watch, true);
 }
@@ -655,9 +661,11 @@ function visibleRow(name: string, timings: Timings): Row {
   );
   const { copy } = timings;
   if (copy.state === 'differs') {
-    const shown = copy.differences.slice(0, 2).join('; ');
-    const more = copy.differences.length > 2 ? ` and ${copy.differences.length - 2} more` : '';
-    return { ...row, verdict: `not judged: the copy differs from the app (${shown}${more})` };
+    const places = copy.differences.length;
+    return {
+      ...row,
+      verdict: `not judged: the copy differs from the app's first paint in ${places} places (the log tells)`,
+    };
   }
   if (copy.state === 'unmade') return { ...row, verdict: `not judged: no copy (${copy.reason})` };
   return row;
@@ -724,6 +732,7 @@ export async function playerRows(
   const webDir = path.join(path.dirname(where.dataDir), 'player-web');
   try {
     await cp(where.webDir, webDir, { recursive: true });
+    await writeFile(path.join(webDir, BLANK_PATH), BLANK_PAGE);
     await startPlayerStandIn({ ...where, webDir });
   } catch (err) {
     return notMeasured(`its stand-in did not start: ${errorLine(err)}`);
