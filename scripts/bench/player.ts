@@ -630,7 +630,14 @@ function logTimings(timings: Timings): void {
   for (const side of ['app', 'copy', 'bare'] as const) {
     const runs = timings.runs[side];
     const of = (pick: (run: FirstFrame) => number) => median(runs.map(pick));
-    log(`  visible, ${side}: ${runs.map((run) => run.visible.toFixed(0)).join(', ')} ms`);
+    const each = (pick: (run: FirstFrame) => number) =>
+      runs.map((run) => pick(run).toFixed(0)).join(', ');
+    log(`  visible, ${side}: ${each((run) => run.visible)} ms`);
+    if (side !== 'bare') {
+      log(
+        `    first frame ${each((run) => run.frame)} ms; first paint ${each((run) => run.paint)} ms`,
+      );
+    }
     log(
       `    after ${from[side]} (medians): <video> ${ms(of((run) => run.videoAdded))}, ` +
         `its loadstart ${ms(of((run) => run.loadStart - run.videoAdded))} after it, ` +
