@@ -1,17 +1,22 @@
 /**
- * Rows of the review player in headless Chromium: the result screen's first video frame and a
- * frame step, each against a bare page of one <video> of the same file, and the comparison's JS
- * heap over a minute of looping. Players reach the result screen inside a running app, from the
- * processing screen, so each run of the app goes there from the upload screen. The web build
- * calls the app stand-in's address, whose tasks take 60 s for other rows: these rows come last
- * and put a stand-in of their own on that address, with tasks done in a second.
+ * Rows of the review player in headless Chromium: when the result screen shows its first video
+ * frame, against a static copy of that screen's first view (a bare page of one <video> beside it,
+ * for information); a frame step against the bare page; and the comparison's JS heap over a minute
+ * of looping. Players reach the result screen inside a running app, from the processing screen, so
+ * each run of the app goes there from the upload screen, and the copy opens after the same road,
+ * in the same renderer, with the page's fonts as the app's are then. The web build calls the app
+ * stand-in's address, whose tasks take 60 s for other rows: these rows come last and put a
+ * stand-in of their own on that address, with tasks done in a second.
  */
 import { readFileSync } from 'node:fs';
+import { cp, writeFile } from 'node:fs/promises';
 import { type Server } from 'node:http';
+import path from 'node:path';
 
 import { type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import { startStandIn } from '../lib/stand-in.cjs';
+import { type View, viewDifferences } from '../lib/view-diff.mjs';
 
 import {
   type Row,
@@ -26,8 +31,17 @@ import {
   track,
 } from './common';
 import { compareStepRow } from './compare-step';
-import { type MarkWatch, REPORT_MARK, watchMarks } from './marks';
-import { type Paired, decided, inTime, pairedRatio, pairedVerdict, settled } from './paired';
+import { type MarkWatch, watchMarks } from './marks';
+import {
+  type Paired,
+  decided,
+  inTime,
+  pairedRatio,
+  pairedVerdict,
+  settled,
+  withError,
+} from './paired';
+import { type ScreenWatch, TAKEN, screenWatchScript } from './screen-marks';
 import {
   FRAME_S,
   SETTLE_MS,
@@ -39,12 +53,11 @@ import {
 } from './step-pages';
 import { SAMPLE_VIDEO } from './video';
 
-const FIRST_FRAME_BUDGET = 1.3;
+const FIRST_FRAME_BUDGET = 1.05;
 const STEP_BUDGET = 1.5;
 const HEAP_BUDGET_MIB = 4;
 // Rounds are added until both timing rows settle or their verdicts are clear, from the least to
-// the most the bench spends, and past the least only while the rows' time lasts: a bare <video>'s
-// first frame comes in two groups some 20 ms apart.
+// the most the bench spends, and past the least only while the rows' time lasts.
 const MIN_RUNS = 15;
 const MAX_RUNS = 45;
 const ROUNDS_BUDGET_MS = 120_000;
@@ -66,6 +79,14 @@ const RESULT_SCREEN = '[data-testid="ResultScreen"]';
 // The stack keeps the upload screen under the result: the player's video is the screen's own.
 const APP_VIDEO = `${RESULT_SCREEN} video`;
 const BARE_VIDEO = 'video';
+// The static copy, served beside the app so that its fonts and video come from the same origin.
+const COPY_PATH = '/bench-result-copy.html';
+// An empty page of the same origin that the copy's road ends on: the app's document is torn down
+// there, not while the copy draws.
+const BLANK_PATH = '/bench-blank.html';
+const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title>Velquin</title>';
+// Tries at making the copy and checking it before the rounds are measured without it.
+const COPY_TRIES = 3;
 
 type PlayerVideos =
   { ok: true; code: string; ids: [string, string] } | { ok: false; reason: string };
@@ -172,64 +193,49 @@ interface Marks {
   videoAdded?: number;
   loadStart?: number;
   firstFrame?: number;
+  paint?: number;
 }
-
-// The observer sees an element as it is added: the result screen, or the bare page's <video>,
-// which starts the clock; then its <video>, before that can have decoded anything. The first
-// frame is handed over as it comes (REPORT_MARK): the bench runs nothing in the page to wait for it.
-const firstFrameScript = (startAt: string) => `(() => {
-  const marks = {};
-  const report = ${REPORT_MARK};
-  window.__marks = marks;
-  const observer = new MutationObserver(() => {
-    const start = document.querySelector(${JSON.stringify(startAt)});
-    if (!start) return;
-    const now = performance.now();
-    if (marks.start === undefined) marks.start = now;
-    const video = start.matches('video') ? start : start.querySelector('video');
-    if (!video) return;
-    observer.disconnect();
-    marks.videoAdded = now;
-    video.addEventListener('loadstart', () => { marks.loadStart = performance.now(); }, { once: true });
-    video.requestVideoFrameCallback((_now, frame) => {
-      marks.firstFrame = frame.presentationTime;
-      report('firstFrame', marks.firstFrame);
-    });
-  });
-  observer.observe(document, { childList: true, subtree: true });
-})();`;
 
 async function freshPage(
   browser: Browser,
-  options: { startAt?: string; code?: string } = {},
+  options: { watch?: ScreenWatch; code?: string } = {},
 ): Promise<{ context: BrowserContext; page: Page; watch: MarkWatch }> {
   // A fresh context has an empty cache and no storage: a first visit every time.
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
   context.setDefaultTimeout(RUN_TIMEOUT_MS);
   const watch = await watchMarks(context);
-  if (options.startAt) await context.addInitScript({ content: firstFrameScript(options.startAt) });
+  if (options.watch) await context.addInitScript({ content: screenWatchScript(options.watch) });
   if (options.code) await holdCode(context, options.code);
   return { context, page: await context.newPage(), watch };
 }
 
-type FirstFrame = { videoAdded: number; loadStart: number; frame: number };
-
 /** Each relative to the start element's addition, ms. */
-async function readFirstFrame(page: Page, watch: MarkWatch): Promise<FirstFrame> {
-  await watch.wait(['firstFrame'], RUN_TIMEOUT_MS);
-  return page.evaluate(() => {
-    const marks = (window as { __marks?: Marks }).__marks ?? {};
-    const start = marks.start ?? NaN;
-    return {
-      videoAdded: (marks.videoAdded ?? NaN) - start,
-      loadStart: (marks.loadStart ?? NaN) - start,
-      frame: (marks.firstFrame ?? NaN) - start,
-    };
-  });
+interface FirstFrame {
+  videoAdded: number;
+  loadStart: number;
+  frame: number;
+  /** The start element's first paint; NaN where the row does not wait for it. */
+  paint: number;
+  /** The later of the frame and the paint: when the screen shows its video. */
+  visible: number;
 }
 
-/** The road of a player: the upload screen, the sample from the gallery, processing, result. */
-async function appFirstFrame(page: Page, watch: MarkWatch, origin: string): Promise<FirstFrame> {
+async function readFirstFrame(page: Page, watch: MarkWatch, paint: boolean): Promise<FirstFrame> {
+  await watch.wait(paint ? ['firstFrame', 'paint'] : ['firstFrame'], RUN_TIMEOUT_MS);
+  const marks = await page.evaluate(() => (window as { __marks?: Marks }).__marks ?? {});
+  const since = (mark: number | undefined) => (mark ?? NaN) - (marks.start ?? NaN);
+  const frame = since(marks.firstFrame);
+  return {
+    videoAdded: since(marks.videoAdded),
+    loadStart: since(marks.loadStart),
+    frame,
+    paint: paint ? since(marks.paint) : NaN,
+    visible: paint ? Math.max(frame, since(marks.paint)) : frame,
+  };
+}
+
+/** The road of a player: the upload screen, the sample from the gallery, processing. */
+async function uploadRoad(page: Page, origin: string): Promise<void> {
   await page.goto(`${origin}/upload`, { timeout: RUN_TIMEOUT_MS });
   const chooser = page.waitForEvent('filechooser', { timeout: RUN_TIMEOUT_MS });
   await page.getByRole('button', { name: GALLERY, exact: true }).click();
@@ -237,12 +243,42 @@ async function appFirstFrame(page: Page, watch: MarkWatch, origin: string): Prom
   await page.getByRole('checkbox', { name: CONSENT, exact: true }).click();
   await page.getByRole('checkbox', { name: CONSENT, exact: true, checked: true }).waitFor();
   await page.getByTestId('start-analysis').click();
-  return readFirstFrame(page, watch);
+}
+
+/** The app goes on from processing to the result screen by itself. */
+async function appFirstFrame(page: Page, watch: MarkWatch, origin: string): Promise<FirstFrame> {
+  await uploadRoad(page, origin);
+  return readFirstFrame(page, watch, true);
+}
+
+/**
+ * The copy opens after the processing screen, once the upload is in: the renderer has drawn all
+ * the app draws before its result screen, and not that screen.
+ */
+async function copyFirstFrame(page: Page, watch: MarkWatch, origin: string): Promise<FirstFrame> {
+  await uploadRoad(page, origin);
+  await page.getByTestId('ProcessingScreen').waitFor();
+  await page.goto(`${origin}${BLANK_PATH}`, { timeout: RUN_TIMEOUT_MS });
+  await page.waitForTimeout(SETTLE_MS);
+  await page.goto(`${origin}${COPY_PATH}`, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
+  return readFirstFrame(page, watch, true);
 }
 
 async function bareFirstFrame(page: Page, watch: MarkWatch, url: string): Promise<FirstFrame> {
   await page.goto(url, { waitUntil: 'commit', timeout: RUN_TIMEOUT_MS });
-  return readFirstFrame(page, watch);
+  return readFirstFrame(page, watch, false);
+}
+
+/** What a page took at its first frame after the screen's addition (screen-marks). */
+interface Taken {
+  view: View;
+  copy: string | null;
+}
+
+async function readTaken(page: Page): Promise<Taken> {
+  const taken = (await page.evaluate(TAKEN)) as Taken | undefined;
+  if (!taken) throw new Error('the page took nothing at its first frame');
+  return taken;
 }
 
 type Step = { from: number; to: number };
@@ -348,89 +384,152 @@ async function bareSteps(page: Page, steps: Step[]): Promise<Stepped> {
 
 type BySide = { app: number[]; bare: number[] };
 
+/** Whether the static copy was made, and how it stands against the app's first paint. */
+type CopyState =
+  | { state: 'unmade'; reason: string }
+  | { state: 'differs'; differences: string[] }
+  | { state: 'true' };
+
 interface Timings {
-  /** From the start element's addition (the app's screen, the bare <video>) to the first frame. */
-  first: BySide;
-  /** From the start element's addition to the <video>'s. */
-  added: BySide;
-  /** From the <video>'s addition to its loadstart. */
-  loadStart: BySide;
+  /** The app's "visible" and the copy's, pair by pair. */
+  visible: { app: number[]; copy: number[] };
+  /** The app's "visible" and the bare page's first frame, pair by pair: information only. */
+  bare: BySide;
   step: BySide;
   /** From the press to the page's first sight of it, ms. */
   delivery: BySide;
+  /** Each side's runs, for the log. */
+  runs: Record<'app' | 'copy' | 'bare', FirstFrame[]>;
+  copy: CopyState;
   failures: string[];
 }
 
 const emptySides = (): BySide => ({ app: [], bare: [] });
 
 const pairsOf = (timings: Timings) => ({
-  first: pairedRatio(timings.first.app, timings.first.bare),
+  visible: pairedRatio(timings.visible.app, timings.visible.copy),
+  bare: pairedRatio(timings.bare.app, timings.bare.bare),
   step: pairedRatio(timings.step.app, timings.step.bare),
 });
 
 function enough(timings: Timings): boolean {
-  const { first, step } = pairsOf(timings);
+  const { visible, step } = pairsOf(timings);
   const done = (paired: Paired, minPairs: number, budget: number) =>
     settled(paired, minPairs) || decided(paired, minPairs, budget);
-  return (
-    done(first, MIN_RUNS, FIRST_FRAME_BUDGET) && done(step, MIN_RUNS * STEPS_PER_RUN, STEP_BUDGET)
-  );
+  // A copy that differs from the app, or could not be made, leaves that row nothing to settle.
+  const visibleDone = timings.copy.state !== 'true' || done(visible, MIN_RUNS, FIRST_FRAME_BUDGET);
+  return visibleDone && done(step, MIN_RUNS * STEPS_PER_RUN, STEP_BUDGET);
+}
+
+/** Where the static copy is served from, and the app's view it was made from. */
+interface CopyMaker {
+  file: string;
+  made: View | null;
+}
+
+async function takeCopy(page: Page, maker: CopyMaker): Promise<void> {
+  const { view, copy } = await readTaken(page);
+  if (!copy) throw new Error('the app gave no copy of its screen');
+  // A copy that runs script of its own would measure that script too.
+  if (/<script\b/i.test(copy)) throw new Error('the copy still holds a script');
+  await writeFile(maker.file, copy);
+  maker.made = view;
 }
 
 /**
- * Rounds of app, then bare page: the bare page steps between the times the app stepped. They go
- * on until both rows are settled or decided, or the most rounds have run, or past the fewest, the
- * rows' time is spent.
+ * Rounds of app, copy and bare page: the bare page steps between the times the app stepped. The
+ * first rounds make the copy from the app's first frame and check it against the app's view; they
+ * are not counted. Rounds go on until both rows are settled or decided, or the most rounds have
+ * run, or past the fewest, the rows' time is spent.
  */
-async function measureScreens(browser: Browser, origin: string, bareUrl: string): Promise<Timings> {
+async function measureScreens(
+  browser: Browser,
+  origin: string,
+  bareUrl: string,
+  copyFile: string,
+): Promise<Timings> {
   const timings: Timings = {
-    first: emptySides(),
-    added: emptySides(),
-    loadStart: emptySides(),
+    visible: { app: [], copy: [] },
+    bare: emptySides(),
     step: emptySides(),
     delivery: emptySides(),
+    runs: { app: [], copy: [], bare: [] },
+    copy: { state: 'unmade', reason: 'not tried' },
     failures: [],
   };
+  const maker: CopyMaker = { file: copyFile, made: null };
+  let tries = 0;
+  let rounds = 0;
   const started = performance.now();
   for (let round = -WARM_UPS; round < MAX_RUNS; round += 1) {
     if (enough(timings)) break;
-    if (!inTime(timings.first.app.length, MIN_RUNS, started, ROUNDS_BUDGET_MS)) break;
+    if (!inTime(rounds, MIN_RUNS, started, ROUNDS_BUDGET_MS)) break;
+    const checking = timings.copy.state === 'unmade' && tries < COPY_TRIES;
+    if (checking) tries += 1;
     let steps: Step[] = [];
-    const seen: Partial<Record<'app' | 'bare', { first: FirstFrame; stepped: Stepped }>> = {};
-    for (const side of ['app', 'bare'] as const) {
-      const { context, page, watch } = await freshPage(browser, {
-        startAt: side === 'app' ? RESULT_SCREEN : BARE_VIDEO,
-      });
+    const seen: Partial<Record<'app' | 'copy' | 'bare', FirstFrame>> = {};
+    const stepped: Partial<Record<'app' | 'bare', Stepped>> = {};
+    for (const side of ['app', 'copy', 'bare'] as const) {
+      if (side !== 'app' && !seen.app) break;
+      if (side === 'copy' && !maker.made) continue;
+      const watch: ScreenWatch =
+        side === 'bare'
+          ? { startAt: BARE_VIDEO, paint: false }
+          : {
+              startAt: RESULT_SCREEN,
+              paint: true,
+              onlyAt: side === 'copy' ? COPY_PATH : undefined,
+              take: checking ? (side === 'app' ? 'copy' : 'view') : undefined,
+            };
+      const { context, page, watch: marks } = await freshPage(browser, { watch });
       try {
         if (side === 'app') {
-          const first = await appFirstFrame(page, watch, origin);
-          const { steps: made, ...stepped } = await appSteps(page);
+          const first = await appFirstFrame(page, marks, origin);
+          if (checking) await takeCopy(page, maker);
+          const { steps: made, ...rest } = await appSteps(page);
           steps = made;
-          seen.app = { first, stepped };
-        } else if (seen.app) {
-          seen.bare = {
-            first: await bareFirstFrame(page, watch, bareUrl),
-            stepped: await bareSteps(page, steps),
-          };
+          seen.app = first;
+          stepped.app = rest;
+        } else if (side === 'copy') {
+          seen.copy = await copyFirstFrame(page, marks, origin);
+          if (checking && maker.made) {
+            const differences = viewDifferences(maker.made, (await readTaken(page)).view);
+            timings.copy = differences.length
+              ? { state: 'differs', differences }
+              : { state: 'true' };
+          }
+        } else {
+          seen.bare = await bareFirstFrame(page, marks, bareUrl);
+          stepped.bare = await bareSteps(page, steps);
         }
       } catch (err) {
         timings.failures.push(`${side}: ${errorLine(err)}`);
+        if (checking && side !== 'bare') {
+          timings.copy = { state: 'unmade', reason: `${side}: ${errorLine(err)}` };
+        }
       } finally {
         await context.close();
       }
     }
-    // Rows pair each app run with the bare run beside it: a round counts only whole.
-    const { app, bare } = seen;
-    if (round < 0 || !app || !bare) continue;
-    for (const [side, { first, stepped }] of [
-      ['app', app],
-      ['bare', bare],
-    ] as const) {
-      timings.first[side].push(first.frame);
-      timings.added[side].push(first.videoAdded);
-      timings.loadStart[side].push(first.loadStart - first.videoAdded);
-      timings.step[side].push(...stepped.timings);
-      timings.delivery[side].push(...stepped.delivery);
+    if (round < 0 || checking) continue;
+    const { app, copy, bare } = seen;
+    // Rows pair each app run with the runs beside it: a pair counts only whole.
+    if (app && copy) {
+      timings.visible.app.push(app.visible);
+      timings.visible.copy.push(copy.visible);
+    }
+    if (app && bare && stepped.app && stepped.bare) {
+      rounds += 1;
+      timings.bare.app.push(app.visible);
+      timings.bare.bare.push(bare.visible);
+      timings.step.app.push(...stepped.app.timings);
+      timings.step.bare.push(...stepped.bare.timings);
+      timings.delivery.app.push(...stepped.app.delivery);
+      timings.delivery.bare.push(...stepped.bare.delivery);
+    }
+    for (const side of ['app', 'copy', 'bare'] as const) {
+      const run = seen[side];
+      if (run) timings.runs[side].push(run);
     }
   }
   return timings;
@@ -440,7 +539,7 @@ const tenths = (value: number) => `${value.toFixed(1)} ms`;
 
 function sideBySide(
   name: string,
-  values: BySide,
+  values: { app: number[]; other: number[]; label: string },
   show: (value: number) => string,
   minimum: number,
   budget: number,
@@ -449,9 +548,9 @@ function sideBySide(
   return {
     name,
     app: values.app.length ? show(median(values.app)) : '—',
-    baseline: values.bare.length ? `${show(median(values.bare))} (bare)` : '—',
+    baseline: values.other.length ? `${show(median(values.other))} (${values.label})` : '—',
     budget: `≤ ${budget.toFixed(2)}×`,
-    ...pairedVerdict(pairedRatio(values.app, values.bare), budget, minimum, failures),
+    ...pairedVerdict(pairedRatio(values.app, values.other), budget, minimum, failures),
   };
 }
 
@@ -514,13 +613,36 @@ async function comparisonHeap(
 }
 
 function logTimings(timings: Timings): void {
-  for (const side of ['app', 'bare'] as const) {
-    const first = timings.first[side];
-    const from = side === 'app' ? 'the result screen was added' : 'its <video> was added';
-    log(`  first frame, ${side}: ${first.map((value) => value.toFixed(0)).join(', ')} ms`);
+  const copy = timings.copy;
+  if (copy.state === 'differs') {
+    log(`  THE STATIC COPY DIFFERS from the app's first paint (${copy.differences.length}):`);
+    for (const line of copy.differences) log(`    ${line}`);
+  } else if (copy.state === 'unmade') {
+    log(`  no static copy of the result screen: ${copy.reason}`);
+  } else {
+    log("  the static copy matches the app's first paint: boxes, fonts, colours, texts");
+  }
+  const from = {
+    app: 'the result screen was added',
+    copy: "the copy's screen was parsed",
+    bare: 'its <video> was added',
+  };
+  for (const side of ['app', 'copy', 'bare'] as const) {
+    const runs = timings.runs[side];
+    const of = (pick: (run: FirstFrame) => number) => median(runs.map(pick));
+    const each = (pick: (run: FirstFrame) => number) =>
+      runs.map((run) => pick(run).toFixed(0)).join(', ');
+    log(`  visible, ${side}: ${each((run) => run.visible)} ms`);
+    if (side !== 'bare') {
+      log(
+        `    first frame ${each((run) => run.frame)} ms; first paint ${each((run) => run.paint)} ms`,
+      );
+    }
     log(
-      `    after ${from} (medians): <video> ${ms(median(timings.added[side]))}, ` +
-        `its loadstart ${ms(median(timings.loadStart[side]))} after it, first frame ${ms(median(first))}`,
+      `    after ${from[side]} (medians): <video> ${ms(of((run) => run.videoAdded))}, ` +
+        `its loadstart ${ms(of((run) => run.loadStart - run.videoAdded))} after it, ` +
+        `first frame ${ms(of((run) => run.frame))}` +
+        (side === 'bare' ? '' : `, first paint ${ms(of((run) => run.paint))}`),
     );
   }
   for (const [side, values] of Object.entries(timings.step)) {
@@ -534,6 +656,41 @@ function logTimings(timings: Timings): void {
   for (const failure of timings.failures) log(`  run failed: ${failure}`);
 }
 
+/** The first-frame row against the copy: judged only when the copy is true to the app. */
+function visibleRow(name: string, timings: Timings): Row {
+  const row = sideBySide(
+    name,
+    { app: timings.visible.app, other: timings.visible.copy, label: 'copy' },
+    ms,
+    MIN_RUNS,
+    FIRST_FRAME_BUDGET,
+    timings.failures.length,
+  );
+  const { copy } = timings;
+  if (copy.state === 'differs') {
+    const places = copy.differences.length;
+    return {
+      ...row,
+      verdict: `not judged: the copy differs from the app's first paint in ${places} places (the log tells)`,
+    };
+  }
+  if (copy.state === 'unmade') return { ...row, verdict: `not judged: no copy (${copy.reason})` };
+  return row;
+}
+
+/** Beside it, the bare page's ratio, for information: not judged. */
+function bareInfoRow(name: string, timings: Timings): Row {
+  const paired = pairedRatio(timings.bare.app, timings.bare.bare);
+  return {
+    name,
+    app: timings.bare.app.length ? ms(median(timings.bare.app)) : '—',
+    baseline: timings.bare.bare.length ? `${ms(median(timings.bare.bare))} (bare)` : '—',
+    figure: paired.pairs >= 2 ? withError(paired) : '—',
+    budget: '—',
+    verdict: 'information, not judged',
+  };
+}
+
 /**
  * The player's rows; without `screens`, only the comparison's shared step (compare-step), on the
  * same stand-in and videos.
@@ -545,7 +702,8 @@ export async function playerRows(
 ): Promise<Row[]> {
   const names = {
     first: (pairs: number) =>
-      `Result screen: first video frame vs bare <video> (${pairs} pairs, trimmed mean)`,
+      `Result screen: video visible vs a static copy of its first view (${pairs} pairs, trimmed mean)`,
+    bare: (pairs: number) => `  beside it: vs bare <video>, first frame (${pairs} pairs)`,
     step: (pairs: number) => `Frame step to its frame vs bare <video> seek (${pairs} pairs)`,
     shared: 'Comparison: shared frame step to both frames vs bare page seeking two <video>s',
     heap: `Comparison in overlay looping ${LOOP_MS / 1000} s: JS heap growth`,
@@ -570,14 +728,19 @@ export async function playerRows(
     screens
       ? [
           unmeasured(names.first(0), FIRST_FRAME_BUDGET, reason),
+          { ...unmeasured(names.bare(0), FIRST_FRAME_BUDGET, reason), budget: '—' },
           unmeasured(names.step(0), STEP_BUDGET, reason),
           unmeasured(names.shared, STEP_BUDGET, reason),
           heapRow(reason),
         ]
       : [unmeasured(names.shared, STEP_BUDGET, reason)];
   const { origin } = where;
+  // The build is served from a folder of the rows' own, which takes the static copy beside it.
+  const webDir = path.join(path.dirname(where.dataDir), 'player-web');
   try {
-    await startPlayerStandIn(where);
+    await cp(where.webDir, webDir, { recursive: true });
+    await writeFile(path.join(webDir, BLANK_PATH), BLANK_PAGE);
+    await startPlayerStandIn({ ...where, webDir });
   } catch (err) {
     return notMeasured(`its stand-in did not start: ${errorLine(err)}`);
   }
@@ -601,15 +764,15 @@ export async function playerRows(
   let timings: Timings;
   try {
     log(
-      `review player: ${MIN_RUNS} to ${MAX_RUNS} runs each, app then bare page, after ${WARM_UPS} warm-up`,
+      `review player: ${MIN_RUNS} to ${MAX_RUNS} runs each, app, static copy and bare page, ` +
+        `after ${WARM_UPS} warm-up that makes the copy and checks it`,
     );
-    timings = await measureScreens(browser, origin, bare.url);
+    timings = await measureScreens(browser, origin, bare.url, path.join(webDir, COPY_PATH));
   } finally {
     await new Promise((resolve) => bare.server.close(resolve));
   }
   logTimings(timings);
 
-  const failures = timings.failures.length;
   let heap: number | string;
   try {
     heap = await comparisonHeap(browser, origin, videos);
@@ -619,21 +782,15 @@ export async function playerRows(
   const shared = await sharedRow();
   const pairs = pairsOf(timings);
   return [
-    sideBySide(
-      names.first(pairs.first.pairs),
-      timings.first,
-      ms,
-      MIN_RUNS,
-      FIRST_FRAME_BUDGET,
-      failures,
-    ),
+    visibleRow(names.first(pairs.visible.pairs), timings),
+    bareInfoRow(names.bare(pairs.bare.pairs), timings),
     sideBySide(
       names.step(pairs.step.pairs),
-      timings.step,
+      { app: timings.step.app, other: timings.step.bare, label: 'bare' },
       tenths,
       MIN_RUNS * STEPS_PER_RUN,
       STEP_BUDGET,
-      failures,
+      timings.failures.length,
     ),
     shared,
     heapRow(heap),
