@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { View } from 'react-native';
 import type { ViewProps } from 'react-native';
 
@@ -39,7 +39,8 @@ export function ControlButton({
   const styles = useControlStyles();
   const node = useRef<View>(null);
   const press = useRef(onPress);
-  useEffect(() => {
+  // Set with the draw, not after it: a click between the two would reach the last draw's handler.
+  useLayoutEffect(() => {
     press.current = onPress;
   }, [onPress]);
   useEffect(() => {
