@@ -1,64 +1,14 @@
 import { memo } from 'react';
 import { View } from 'react-native';
 
-import { Glyph } from '@/components/Glyph';
-import type { GlyphName } from '@/components/Glyph';
-import { Text } from '@/components/Text';
-import Touchable from '@/components/Touchable';
 import { SPEEDS } from '@/hooks/useReviewPlayer';
 import type { Speed } from '@/hooks/useReviewPlayer';
-import { themed, useTheme } from '@/hooks/useTheme';
+import { themed } from '@/hooks/useTheme';
 
-/** Android's smallest touch target; on the web the element's own box is what counts. */
-export const CONTROL_SIZE = 48;
-const GLYPH_SIZE = 24;
+import { ControlButton } from './ControlButton';
+import { CONTROL_SIZE } from './ControlFace';
 
-type ControlButtonProps = {
-  label: string;
-  /** An icon of the icon font, or a short text (the speeds). */
-  glyph?: GlyphName;
-  title?: string;
-  onPress: () => void;
-  disabled?: boolean;
-  selected?: boolean;
-  testID?: string;
-};
-
-export function ControlButton({
-  label,
-  glyph,
-  title,
-  onPress,
-  disabled = false,
-  selected,
-  testID,
-}: ControlButtonProps) {
-  const styles = useStyles();
-  const { colors } = useTheme();
-  const color = selected ? colors.accent : colors.text;
-  return (
-    <Touchable
-      testID={testID}
-      accessibilityLabel={label}
-      // Android's readers take "selected"; on the web a button may not be selected, only
-      // pressed, and react-native-web passes on aria-pressed alone.
-      accessibilityState={selected === undefined ? undefined : { selected }}
-      aria-pressed={selected}
-      disabled={disabled}
-      onPress={onPress}
-      style={[styles.control, selected && styles.controlSelected, disabled && styles.disabled]}
-    >
-      {glyph ? (
-        <Glyph name={glyph} size={GLYPH_SIZE} color={color} />
-      ) : (
-        // Quick taps must not select the title: a selection swallows the next click on the web.
-        <Text variant="label" selectable={false} style={[styles.title, { color }]}>
-          {title}
-        </Text>
-      )}
-    </Touchable>
-  );
-}
+export { ControlButton, CONTROL_SIZE };
 
 type TransportProps = {
   playing: boolean;
@@ -131,23 +81,8 @@ export const Transport = memo(function Transport({
 /** The transport's height: two rows of controls and the gap between them. */
 export const TRANSPORT_HEIGHT = 2 * CONTROL_SIZE + 8;
 
-const useStyles = themed(({ colors, spacing, radius }) => ({
+const useStyles = themed(({ spacing }) => ({
   rows: { gap: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, height: CONTROL_SIZE },
   gap: { flex: 1 },
-  control: {
-    minWidth: CONTROL_SIZE,
-    height: CONTROL_SIZE,
-    paddingHorizontal: spacing.sm,
-    alignItems: 'center',
-    justifyContent: 'center',
-    borderRadius: radius.sm,
-    borderWidth: 1,
-    borderColor: colors.border,
-    backgroundColor: colors.surface,
-    userSelect: 'none',
-  },
-  controlSelected: { borderColor: colors.accent },
-  title: { lineHeight: 18 },
-  disabled: { opacity: 0.45 },
 }));
