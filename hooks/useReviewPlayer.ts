@@ -4,10 +4,10 @@
 import { useEvent, useEventListener } from 'expo';
 import { useFocusEffect } from 'expo-router';
 import type { VideoPlayer } from 'expo-video';
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useReducer, useRef, useState } from 'react';
 
 import { useReducedMotion } from '@/hooks/useReducedMotion';
-import { makePlayer, releasePlayer, videoSize } from '@/services/video';
+import { hasFailed, makePlayer, releasePlayer, videoSize } from '@/services/video';
 import type { VideoSize } from '@/services/video';
 import { takeWarmPlayer } from '@/services/warmStart';
 
@@ -105,8 +105,14 @@ export function useReviewPlayer(
   useEffect(() => () => releasePlayer(player), [player]);
 
   const still = useReducedMotion();
-  const { isPlaying } = useEvent(player, 'playingChange', { isPlaying: player.playing });
-  const { status } = useEvent(player, 'statusChange', { status: player.status });
+  // The player's own state is what counts: its video loads from the player's making on, and may
+  // start or fail before the listeners are there (they subscribe after the first draw). Their
+  // news draws the player again; one more draw once they are there shows what they missed.
+  useEvent(player, 'playingChange');
+  useEvent(player, 'statusChange');
+  const [, drawAgain] = useReducer((draws: number) => draws + 1, 0);
+  useEffect(() => drawAgain(), [player]);
+  const isPlaying = player.playing;
   const [firstFrame, setFirstFrame] = useState(false);
   const [muted, setMuted] = useState(true);
   const [speed, setSpeedState] = useState<Speed>(1);
@@ -142,7 +148,7 @@ export function useReviewPlayer(
   useEventListener(player, 'videoTrackChange', learnTrack);
   useEventListener(player, 'statusChange', learnTrack);
 
-  const failed = status === 'error';
+  const failed = hasFailed(player);
 
   // Until the player touches a control, the start follows the system's setting, which Android
   // tells only a moment after the first draw.
@@ -155,8 +161,8 @@ export function useReviewPlayer(
       // The shown time follows the return to the first frame at once.
       // eslint-disable-next-line react-hooks/set-state-in-effect
       setTime(0);
-    } else if (autoplay && !failed) {
-      // A video that failed while loaded ahead would only refuse it.
+    } else if (autoplay && !hasFailed(player)) {
+      // Read from the player: it may have failed since this draw.
       kept.current = null;
       player.play();
     }

@@ -18,6 +18,11 @@ export function videoSize(player: VideoPlayer): VideoSize | null {
   return player.videoTrack?.size ?? null;
 }
 
+/** The video cannot be played. */
+export function hasFailed(player: VideoPlayer): boolean {
+  return player.status === 'error';
+}
+
 /** Stops the player and lets go of what it holds: no sound, no further request. */
 export function releasePlayer(player: VideoPlayer): void {
   player.pause();

@@ -41,6 +41,14 @@ export function videoSize(player: VideoPlayer): VideoSize | null {
 }
 
 /**
+ * The video cannot be played. The element knows it a moment before its error event tells the
+ * player, and a play() in between is refused with a page error.
+ */
+export function hasFailed(player: VideoPlayer): boolean {
+  return player.status === 'error' || Boolean(elements.get(player)?.error);
+}
+
+/**
  * The web player is never released, and a `<video>` taken off the page (or never put on it) may
  * go on buffering: its source is emptied and its clock stopped, so that no sound plays, no
  * request goes out and no timer runs after it.

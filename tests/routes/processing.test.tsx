@@ -367,6 +367,18 @@ describe("the result's video, loaded while the bar fills", () => {
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
   });
 
+  it('failed before the result screen opens, is shown failed there and never played', async () => {
+    status.mockResolvedValue(DONE);
+    await openProcessing();
+    await advance(4000);
+    const [ahead] = videoPlayers;
+    act(() => ahead.fail());
+    await advance(800);
+    const result = within(await screen.findByTestId('ResultScreen'));
+    expect(result.getByText('Не удалось воспроизвести видео')).toBeTruthy();
+    expect(ahead.calls).not.toContain('play');
+  });
+
   it('is let go when the player leaves before the result screen opens', async () => {
     status.mockResolvedValue(DONE);
     const app = await openProcessing();
