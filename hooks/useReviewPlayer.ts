@@ -22,6 +22,9 @@ export type Speed = (typeof SPEEDS)[number]['rate'];
 /** Where the platform does not tell the video track's frame rate (always so on web). */
 export const FALLBACK_FRAME_RATE = 30;
 const TIME_UPDATE_INTERVAL_S = 0.1;
+// Closer than this is the same position: Chromium tells a <video>'s time in whole microseconds,
+// so a time read back differs a little from the one that was set.
+const SAME_SPOT_S = 1e-5;
 
 export type PlayerView = 'loading' | 'ready' | 'failed' | 'refused';
 
@@ -207,8 +210,10 @@ export function useReviewPlayer(
       if (!usable) return;
       touched.current = true;
       const to = clamp(seconds, 0, lastFrame());
-      if (to !== kept.current) player.currentTime = to;
-      kept.current = player.playing ? null : to;
+      const standing = kept.current;
+      if (standing === null || Math.abs(to - standing) > SAME_SPOT_S) player.currentTime = to;
+      // A player paused a moment ago may still say it plays: the platform tells it late.
+      kept.current = standing !== null || !player.playing ? to : null;
       setTime(to);
     },
     [lastFrame, usable, player],
@@ -226,7 +231,7 @@ export function useReviewPlayer(
       kept.current = to;
       // Asked again for where it stands near its end, Chromium's <video> runs out to the end
       // (and, looped, starts again from 0): a step that cannot move leaves it be.
-      if (to !== from) player.currentTime = to;
+      if (Math.abs(to - from) > SAME_SPOT_S) player.currentTime = to;
       setTime(to);
     },
     [frame, lastFrame, usable, player],

@@ -301,6 +301,22 @@ describe('the controls', () => {
     expect(right.seeks.at(-1)).toBeCloseTo(2.96, 9);
   });
 
+  it('paused past the end on a device that tells it late, a step on at the last frame stays there', async () => {
+    const { left, right } = await loadedPair({ duration: 4, frameRate: 30 });
+    for (const side of [left, right]) {
+      side.reportsLate = true;
+      side.runTo(3.99);
+    }
+    // Asked again for where it stands near its end, a <video> runs out to the end.
+    await press('Пауза');
+    expect(left.seeks.at(-1)).toBeCloseTo(4 - 1 / 30, 9);
+    const seeks = left.seeks.length;
+    await press('Кадр вперёд: левое видео');
+    act(() => [left, right].forEach((side) => side.settle()));
+    await press('Кадр вперёд: левое видео');
+    expect(left.seeks).toHaveLength(seeks);
+  });
+
   it('"Наложение" lays the right video over the left, see-through by "Прозрачность"', async () => {
     const { left, right } = await loadedPair();
     // The right one draws into a texture from the start: a view's surface cannot change later.

@@ -22,6 +22,12 @@ export class FakePlayer {
   /** Every play and pause the screen asked for, in order. */
   readonly calls: ('play' | 'pause')[] = [];
   onFirstFrame: (() => void) | null = null;
+  /**
+   * As on the device: a play or pause takes effect at once, but `playing` and its event follow
+   * only on `settle()`, and the time reads back in whole milliseconds.
+   */
+  reportsLate = false;
+  private told: boolean | null = null;
   /** What the screen's view of this player was drawn with. */
   view: { nativeControls?: boolean; contentFit?: string } | null = null;
   /** How the view draws: its surface and how much of it shows (1 unless told). */
@@ -59,7 +65,8 @@ export class FakePlayer {
     this.values.playbackRate = value;
   }
   get currentTime() {
-    return this.values.currentTime;
+    const time = this.values.currentTime;
+    return this.reportsLate ? Math.floor(time * 1000) / 1000 : time;
   }
   set currentTime(value: number) {
     this.alive();
@@ -70,13 +77,25 @@ export class FakePlayer {
   play() {
     this.alive();
     this.calls.push('play');
-    this.setPlaying(true);
+    this.report(true);
   }
 
   pause() {
     this.alive();
     this.calls.push('pause');
-    this.setPlaying(false);
+    this.report(false);
+  }
+
+  private report(isPlaying: boolean) {
+    if (this.reportsLate) this.told = isPlaying;
+    else this.setPlaying(isPlaying);
+  }
+
+  /** The platform tells the play or pause asked for last. */
+  settle() {
+    if (this.told === null) return;
+    this.setPlaying(this.told);
+    this.told = null;
   }
 
   replace() {
