@@ -9,12 +9,14 @@ import { isSet } from '@/services/api';
 import { formatEntryDate } from '@/services/diaryEntries';
 import type { NumberedEntry } from '@/services/diaryEntries';
 
+import { ControlButton } from './ControlButton';
+import { CONTROL_SIZE } from './ControlFace';
 import { formatPlayerTime, frameCounterText } from './FrameCounter';
 import { OVERLAY_START, OverlayControls } from './Overlay';
 import { sharedSpan } from './pairing';
 import { BAR_HEIGHT, moveTarget, PositionBar, SliderBar } from './PositionBar';
 import { useBoxHeight } from './ReviewPlayer';
-import { CONTROL_SIZE, ControlButton, Transport, TRANSPORT_HEIGHT } from './Transport';
+import { Transport, TRANSPORT_HEIGHT } from './Transport';
 import { useLinkedPair } from './useLinkedPair';
 import type { LinkedPair } from './useLinkedPair';
 import { VideoBox } from './VideoBox';

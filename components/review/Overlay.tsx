@@ -5,7 +5,7 @@ import { themed } from '@/hooks/useTheme';
 
 import { SliderBar } from './PositionBar';
 import type { KeyMove } from './PositionBar';
-import { ControlButton } from './Transport';
+import { ControlButton } from './ControlButton';
 
 /** How much of the video on top shows at first, and the slider's step. */
 export const OVERLAY_START = 0.5;

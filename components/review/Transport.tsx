@@ -8,8 +8,6 @@ import { themed } from '@/hooks/useTheme';
 import { ControlButton } from './ControlButton';
 import { CONTROL_SIZE } from './ControlFace';
 
-export { ControlButton, CONTROL_SIZE };
-
 type TransportProps = {
   playing: boolean;
   muted: boolean;
