@@ -1,9 +1,12 @@
 import { createVideoPlayer } from 'expo-video';
 import type { VideoPlayer } from 'expo-video';
 
-import type { VideoSize } from './video';
+import type { PresentedFrame, VideoSize } from './video';
 
-export type { VideoSize } from './video';
+export type { PresentedFrame, VideoSize } from './video';
+
+/** The web's `<video>` tells no frame rate: it is learnt from the clip. */
+export const TELLS_FRAME_RATE = false;
 
 // The web player's own way to drive an element it did not draw.
 type WebPlayer = VideoPlayer & { mountVideoView(video: HTMLVideoElement): void };
@@ -40,12 +43,55 @@ export function videoSize(player: VideoPlayer): VideoSize | null {
   return { width: video.videoWidth, height: video.videoHeight };
 }
 
+export function trackFrameRate(_player: VideoPlayer): number | null {
+  return null;
+}
+
 /**
  * The video cannot be played. The element knows it a moment before its error event tells the
  * player, and a play() in between is refused with a page error.
  */
 export function hasFailed(player: VideoPlayer): boolean {
   return player.status === 'error' || Boolean(elements.get(player)?.error);
+}
+
+/**
+ * A play asked now can start: the element holds a frame. Before that a link that answers with
+ * an error would refuse the play with a page error, so a screen waits for the first frame.
+ */
+export function canStart(player: VideoPlayer): boolean {
+  const video = elements.get(player);
+  return !hasFailed(player) && (video?.readyState ?? 0) >= HTMLMediaElement.HAVE_CURRENT_DATA;
+}
+
+/** Plays, unless the video cannot start yet; a refusal the element gives is no page error. */
+export function startPlayer(player: VideoPlayer): void {
+  const video = elements.get(player);
+  if (!video || !canStart(player)) return;
+  // The player's own play() drops the element's promise, whose refusal reaches the page.
+  video.play().catch(() => {});
+}
+
+/** Each frame the `<video>` puts on screen, from `requestVideoFrameCallback`. */
+export function watchPresented(
+  player: VideoPlayer,
+  onFrame: (frame: PresentedFrame) => void,
+): () => void {
+  const video = elements.get(player);
+  if (!video || typeof video.requestVideoFrameCallback !== 'function') return () => {};
+  let handle = 0;
+  const next = () => {
+    handle = video.requestVideoFrameCallback((_now, metadata) => {
+      next();
+      onFrame({
+        mediaTime: metadata.mediaTime,
+        presentedFrames: metadata.presentedFrames,
+        seeking: video.seeking,
+      });
+    });
+  };
+  next();
+  return () => video.cancelVideoFrameCallback(handle);
 }
 
 /**

@@ -2,8 +2,8 @@ import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Text } from '@/components/Text';
-import { useReviewPlayer } from '@/hooks/useReviewPlayer';
-import type { ReviewPlayer } from '@/hooks/useReviewPlayer';
+import { useReviewPlayer } from './useReviewPlayer';
+import type { ReviewPlayer } from './useReviewPlayer';
 import { themed } from '@/hooks/useTheme';
 import { isSet } from '@/services/api';
 import { formatEntryDate } from '@/services/diaryEntries';

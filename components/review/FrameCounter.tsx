@@ -4,6 +4,8 @@ import { themed } from '@/hooks/useTheme';
 
 import { Text } from '../Text';
 
+import { frameCount, frameIndex } from './frames';
+
 // The epsilon keeps a time such as 1.2, stored as 1.19999…, on its own tenth or frame.
 const EPSILON = 1e-6;
 
@@ -16,15 +18,14 @@ export function formatPlayerTime(seconds: number): string {
 }
 
 /**
- * "Кадр 14 из 60": the frame shown, counted from 1 at 0 s, of the video's frames, both in the
- * frame length the steps use, so that the last step lands on the last number. Without a known
- * length the count is left out.
+ * "Кадр 14 из 60": the frame shown, counted from 1, of the video's whole frames, both in the
+ * frame length the steps use. Without a known length the count is left out.
  */
 export function frameCounterText(position: number, duration: number, frame: number): string {
-  const index = (seconds: number) => Math.floor(Math.max(0, seconds) / frame + EPSILON) + 1;
-  if (!(duration > 0)) return `Кадр ${index(position)}`;
-  const frames = index(Math.max(0, duration - frame));
-  return `Кадр ${Math.min(index(position), frames)} из ${frames}`;
+  const shown = frameIndex(position, frame) + 1;
+  if (!(duration > 0)) return `Кадр ${shown}`;
+  const frames = frameCount(duration, frame);
+  return `Кадр ${Math.min(shown, frames)} из ${frames}`;
 }
 
 /** The line under the position bar: the time and the frame. */

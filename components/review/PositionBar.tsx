@@ -2,7 +2,7 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { AccessibilityActionEvent, GestureResponderEvent, ViewProps } from 'react-native';
 
-import type { ReviewPlayer } from '@/hooks/useReviewPlayer';
+import type { ReviewPlayer } from './useReviewPlayer';
 import { themed } from '@/hooks/useTheme';
 
 import { formatPlayerTime } from './FrameCounter';

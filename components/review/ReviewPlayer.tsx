@@ -1,7 +1,7 @@
 import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useReviewPlayer } from '@/hooks/useReviewPlayer';
+import { useReviewPlayer } from './useReviewPlayer';
 import { themed } from '@/hooks/useTheme';
 
 import { CLOCK_HEIGHT, PlayerClock } from './FrameCounter';

@@ -1,8 +1,8 @@
 import { memo } from 'react';
 import { View } from 'react-native';
 
-import { SPEEDS } from '@/hooks/useReviewPlayer';
-import type { Speed } from '@/hooks/useReviewPlayer';
+import { SPEEDS } from './useReviewPlayer';
+import type { Speed } from './useReviewPlayer';
 import { themed } from '@/hooks/useTheme';
 
 import { ControlButton } from './ControlButton';

@@ -2,7 +2,7 @@ import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Text } from '@/components/Text';
-import type { ReviewPlayer } from '@/hooks/useReviewPlayer';
+import type { ReviewPlayer } from './useReviewPlayer';
 import { themed, useTheme } from '@/hooks/useTheme';
 
 import { VideoSurface } from './VideoSurface';
@@ -62,7 +62,7 @@ export function VideoBox({
       onPress={onPress ?? togglePlay}
       style={[over ? styles.over : [styles.box, { aspectRatio, maxHeight }], style]}
     >
-      {refused ? null : (
+      {refused || !player ? null : (
         <VideoSurface
           player={player}
           texture={layered !== undefined}

@@ -1,10 +1,10 @@
-import { useEventListener } from 'expo';
 import { useEffect, useEffectEvent, useRef } from 'react';
 
 import { useReducedMotion } from '@/hooks/useReducedMotion';
-import type { ReviewPlayer, Speed } from '@/hooks/useReviewPlayer';
+import type { ReviewPlayer, Speed } from './useReviewPlayer';
 
 import { sharedMove, sharedSeek, sharedSpan } from './pairing';
+import { usePlayerEvent } from './usePlayerEvent';
 
 // A restart asked for just short of the span's end: the clock is read every tenth of a second.
 const EPSILON = 1e-3;
@@ -89,7 +89,10 @@ export function useLinkedPair(left: ReviewPlayer, right: ReviewPlayer): LinkedPa
       side.seek(0);
     }
   });
-  useEffect(() => startTogether(), [still]);
+  const made = left.player !== null && right.player !== null;
+  useEffect(() => {
+    if (made) startTogether();
+  }, [made, still]);
 
   function follow(currentTime: number) {
     const held = together.current;
@@ -98,14 +101,25 @@ export function useLinkedPair(left: ReviewPlayer, right: ReviewPlayer): LinkedPa
       restart(held);
       return;
     }
-    const drift = right.player.currentTime - currentTime - held.offset;
+    const drift = right.now() - currentTime - held.offset;
     if (Math.abs(drift) > frame) right.seek(currentTime + held.offset);
   }
 
-  useEventListener(left.player, 'timeUpdate', ({ currentTime }) => follow(currentTime));
+  usePlayerEvent(left.player, 'timeUpdate', ({ currentTime }) => follow(currentTime));
   // Either video may reach its own end between two readings of the clock.
-  useEventListener(left.player, 'playToEnd', () => together.current && restart(together.current));
-  useEventListener(right.player, 'playToEnd', () => together.current && restart(together.current));
+  usePlayerEvent(left.player, 'playToEnd', () => together.current && restart(together.current));
+  usePlayerEvent(right.player, 'playToEnd', () => together.current && restart(together.current));
+
+  // One side failing stops both: the other would play on alone, with every shared control off.
+  const failed = left.view === 'failed' || right.view === 'failed';
+  const stopBoth = useEffectEvent(() => {
+    together.current = null;
+    left.pause();
+    right.pause();
+  });
+  useEffect(() => {
+    if (failed) stopBoth();
+  }, [failed]);
 
   function apply(to: [number, number] | null) {
     if (!to) return;

@@ -156,17 +156,18 @@ describe('the controls', () => {
     await press('Кадр вперёд: левое видео');
     await press('Кадр вперёд: левое видео');
     await press('Кадр назад: левое видео');
-    expect(left.seeks.at(-1)).toBeCloseTo(1 + 2 / 30, 9);
+    // Every seek asks for the middle of a frame: here frame 33 of the left.
+    expect(left.seeks.at(-1)).toBeCloseTo(32.5 / 30, 9);
     expect(right.seeks).toEqual([]);
     expect([left.playing, right.playing]).toEqual([false, false]);
     await press('Кадр назад: правое видео');
-    expect(right.seeks.at(-1)).toBeCloseTo(2 - 1 / 30, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(59.5 / 30, 9);
 
     await press('Кадр вперёд');
     await press('Кадр вперёд');
     await press('Кадр назад');
-    expect(left.seeks.at(-1)).toBeCloseTo(1 + 3 / 30, 9);
-    expect(right.seeks.at(-1)).toBeCloseTo(2, 9);
+    expect(left.seeks.at(-1)).toBeCloseTo(33.5 / 30, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(60.5 / 30, 9);
     expect(right.seeks.at(-1)! - left.seeks.at(-1)!).toBeCloseTo(1 - 3 / 30, 9);
   });
 
@@ -207,27 +208,29 @@ describe('the controls', () => {
     for (let tap = 0; tap < 12; tap++)
       fireEvent.press(onScreen().getByLabelText('Кадр вперёд: правое видео'));
     await advance();
-    expect(right.seeks.at(-1)).toBeCloseTo(12 / 25, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(12.5 / 25, 9);
 
     // The left stands at 0: a shared step back has no room there, and moves neither.
     const seeks = [left.seeks.length, right.seeks.length];
     await press('Кадр назад');
     expect([left.seeks.length, right.seeks.length]).toEqual(seeks);
 
-    // Forward by the finer frame of the two (a 30th), both.
+    // Forward by the finer frame of the two (a 30th), both; each stands on a frame of its own,
+    // so the offset keeps within a frame of the coarser side.
     await press('Кадр вперёд');
-    expect(left.seeks.at(-1)).toBeCloseTo(1 / 30, 9);
-    expect(gap(left, right)).toBeCloseTo(12 / 25, 9);
+    expect(left.seeks.at(-1)).toBeCloseTo(1.5 / 30, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(13.5 / 25, 9);
+    expect(Math.abs(gap(left, right) - 12 / 25)).toBeLessThan(1 / 25);
 
     adjustBar('Позиция: оба видео', 'increment');
     await advance();
-    expect(left.seeks.at(-1)).toBeCloseTo(1 + 1 / 30, 9);
-    expect(gap(left, right)).toBeCloseTo(12 / 25, 9);
+    expect(left.seeks.at(-1)).toBeCloseTo(31.5 / 30, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(38.5 / 25, 9);
 
     // The right side's own bar takes it to its last frame; from there nothing shared moves on.
     adjustBar('Позиция: правое видео', 'increment', 3);
     await advance();
-    expect(right.seeks.at(-1)).toBeCloseTo(3 - 1 / 25, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(74.5 / 25, 9);
     const atEnd = [left.seeks.length, right.seeks.length];
     await press('Кадр вперёд');
     expect([left.seeks.length, right.seeks.length]).toEqual(atEnd);
@@ -243,6 +246,9 @@ describe('the controls', () => {
     await press('Воспроизвести');
     return pair;
   }
+
+  // Paused, each stands in the middle of its first frame, the right one then 12 frames on.
+  const OFFSET = 12.5 / 25 - 0.5 / 30;
 
   // The right side's clock is read when the left one's ticks, so it ticks first.
   it('plays the span both have and loops it together, the offset the same on every loop', async () => {
@@ -261,26 +267,26 @@ describe('the controls', () => {
       expect([loop, right.seeks.length]).toEqual([loop, beforeEnd]);
       act(() => left.tick(2.5));
       expect(left.seeks.at(-1)).toBe(0);
-      expect(right.seeks.at(-1)).toBeCloseTo(0.48, 9);
+      expect(right.seeks.at(-1)).toBeCloseTo(OFFSET, 9);
       expect([left.playing, right.playing]).toEqual([true, true]);
     }
     // The right side ending on its own between two readings restarts both too.
     act(() => left.tick(2.2));
     act(() => right.emit('playToEnd'));
     expect(left.seeks.at(-1)).toBe(0);
-    expect(right.seeks.at(-1)).toBeCloseTo(0.48, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(OFFSET, 9);
 
     // A drift of more than a frame is put right; one within a frame is left alone.
     act(() => {
       right.tick(1.5);
       left.tick(1);
     });
-    expect(right.seeks.at(-1)).toBeCloseTo(0.48, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(OFFSET, 9);
     act(() => {
       right.tick(2.2);
       left.tick(1.5);
     });
-    expect(right.seeks.at(-1)).toBeCloseTo(1.98, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(1.5 + OFFSET, 9);
 
     await press('Пауза');
     act(() => left.tick(1.7));
@@ -297,8 +303,9 @@ describe('the controls', () => {
     right.runTo(3);
     left.runTo(2.52);
     await press('Пауза');
-    expect(left.seeks.at(-1)).toBeCloseTo(2.48, 9);
-    expect(right.seeks.at(-1)).toBeCloseTo(2.96, 9);
+    // The span ends at the right's last frame less the offset: the left's frame 75.
+    expect(left.seeks.at(-1)).toBeCloseTo(74.5 / 30, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(74.5 / 25, 9);
   });
 
   it('paused past the end on a device that tells it late, a step on at the last frame stays there', async () => {
@@ -309,7 +316,7 @@ describe('the controls', () => {
     }
     // Asked again for where it stands near its end, a <video> runs out to the end.
     await press('Пауза');
-    expect(left.seeks.at(-1)).toBeCloseTo(4 - 1 / 30, 9);
+    expect(left.seeks.at(-1)).toBeCloseTo(119.5 / 30, 9);
     const seeks = left.seeks.length;
     await press('Кадр вперёд: левое видео');
     act(() => [left, right].forEach((side) => side.settle()));

@@ -363,7 +363,8 @@ describe("the result's video, loaded while the bar fills", () => {
     expect(videoPlayers).toEqual([ahead]);
     expect(ahead.released).toBe(false);
     expect(ahead.playing).toBe(!still);
-    if (still) expect(ahead.seeks.at(-1)).toBe(0);
+    // Its length not yet known, it is asked for no seek: it stands on its first frame.
+    if (still) expect([ahead.currentTime, ahead.seeks]).toEqual([0, []]);
     jest.mocked(AccessibilityInfo.isReduceMotionEnabled).mockResolvedValue(false);
   });
 

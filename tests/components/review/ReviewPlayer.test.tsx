@@ -78,8 +78,12 @@ describe('the start', () => {
     await openResult();
     const player = onePlayer();
     expect(player.playing).toBe(false);
-    expect(player.seeks.at(-1)).toBe(0);
     expect(card().getByLabelText('Воспроизвести')).toBeTruthy();
+    // Once its frames are known it stands in the middle of the first.
+    await loaded({ duration: 4, frameRate: 30 });
+    expect(player.playing).toBe(false);
+    expect(player.seeks.at(-1)).toBeCloseTo(middle(0, 30), 9);
+    expect(card().getByText('Кадр 1 из 120')).toBeTruthy();
   });
 });
 
@@ -124,11 +128,13 @@ describe('the controls', () => {
     await press('Пауза');
     const bar = card().getByLabelText('Позиция');
     expect(bar.props.accessibilityRole).toBe('adjustable');
+    // Paused at 1.2 s, it stands in the middle of frame 37 of 30 a second.
     adjust('increment');
-    expect(player.seeks.at(-1)).toBeCloseTo(2.2);
+    expect(player.seeks.at(-1)).toBeCloseTo(middle(66, 30), 9);
     adjust('decrement');
     adjust('decrement');
-    expect(player.seeks.at(-1)).toBeCloseTo(0.2);
+    expect(player.seeks.at(-1)).toBeCloseTo(middle(6, 30), 9);
+    await advance();
     expect(card().getByText('0:00,2 / 0:04,0')).toBeTruthy();
   });
 
@@ -142,13 +148,13 @@ describe('the controls', () => {
 
     // The bar starts 20 points into the page: a touch 50 points into the bar is a quarter.
     fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: 70, locationX: 50 } });
-    expect(player.seeks.at(-1)).toBeCloseTo(1, 9);
+    expect(player.seeks.at(-1)).toBeCloseTo(1.05, 9);
     fireEvent(bar, 'responderMove', { nativeEvent: { pageX: 170, locationX: 0 } });
-    expect(player.seeks.at(-1)).toBeCloseTo(3, 9);
+    expect(player.seeks.at(-1)).toBeCloseTo(3.05, 9);
     fireEvent(bar, 'responderMove', { nativeEvent: { pageX: 900, locationX: 0 } });
-    expect(player.seeks.at(-1)).toBeCloseTo(3.9, 9);
+    expect(player.seeks.at(-1)).toBeCloseTo(3.95, 9);
     fireEvent(bar, 'responderMove', { nativeEvent: { pageX: -40, locationX: 0 } });
-    expect(player.seeks.at(-1)).toBe(0);
+    expect(player.seeks.at(-1)).toBeCloseTo(0.05, 9);
     await advance();
     expect(card().getByText('0:00,0 / 0:04,0')).toBeTruthy();
 
@@ -169,49 +175,71 @@ it.each([
   expect(style.aspectRatio).toBeCloseTo(width / height, 9);
 });
 
+// Every seek asks for the middle of a frame: a frame's very edge may show the frame before it.
+const middle = (index: number, fps: number) => (index + 0.5) / fps;
+
 describe('frame steps', () => {
   const DURATION = 4;
-  const cases: [number | null, number][] = [
-    [10, 0],
-    [10, 2],
-    [10, DURATION],
-    [30, 0],
-    [30, 2],
-    [30, DURATION],
-    [60, 0],
-    [60, 2],
-    [60, DURATION],
-    [null, 0],
-    [null, 2],
-    [null, DURATION],
-  ];
+  const RATES: (number | null)[] = [24, 30, 60, 120, null];
+  const cases = RATES.flatMap((fps) => [0, 2, DURATION].map((from) => [fps, from] as const));
 
   it.each(cases)(
-    'at %s fps from %ss: one frame each way, never before 0 or past the last frame',
+    'at %s fps from %ss: one frame each way, never before the first or past the last frame',
     async (fps, from) => {
       await openResult();
       const player = await loaded({ duration: DURATION, frameRate: fps });
-      const frame = 1 / (fps ?? 30);
-      const clamp = (t: number) => Math.min(Math.max(t, 0), DURATION - frame);
+      // A track that tells no rate steps by a 30th of a second.
+      const rate = fps ?? 30;
+      const last = DURATION * rate - 1;
+      const clamp = (index: number) => Math.min(Math.max(index, 0), last);
+      const at = clamp(Math.floor(from * rate + 1e-6));
       act(() => player.tick(from));
 
-      // From playing: the time is read once, at the pause.
+      // From playing: the clock is read once, at the pause, and the step goes on from there.
       await press('Кадр вперёд');
       expect(player.playing).toBe(false);
-      expect(player.seeks.at(-1)).toBeCloseTo(clamp(from + frame), 9);
+      expect(player.seeks.at(-1)).toBeCloseTo(middle(clamp(at + 1), rate), 9);
 
-      // The reported time lags behind the seek: the next step counts from the kept position.
+      // The reported time lags behind the seek: the next step counts from the frame asked for.
       act(() => player.tick(from));
       await press('Кадр вперёд');
-      expect(player.seeks.at(-1)).toBeCloseTo(clamp(clamp(from + frame) + frame), 9);
+      expect(player.seeks.at(-1)).toBeCloseTo(middle(clamp(at + 2), rate), 9);
+      expect(card().getByText(`Кадр ${clamp(at + 2) + 1} из ${last + 1}`)).toBeTruthy();
 
-      await press('Кадр назад');
-      await press('Кадр назад');
-      await press('Кадр назад');
-      const back = [1, 2, 3].reduce((t) => clamp(t - frame), clamp(clamp(from + frame) + frame));
-      expect(player.seeks.at(-1)).toBeCloseTo(back, 9);
+      for (let back = 0; back < 3; back++) await press('Кадр назад');
+      const to = [1, 2, 3].reduce((index) => clamp(index - 1), clamp(at + 2));
+      expect(player.seeks.at(-1) ?? middle(to, rate)).toBeCloseTo(middle(to, rate), 9);
+      expect(card().getByText(`Кадр ${to + 1} из ${last + 1}`)).toBeTruthy();
     },
   );
+
+  it('"End" shows the last frame and "Home" the first, each read "Кадр N из N" and "Кадр 1"', async () => {
+    await openResult();
+    const player = await loaded({ duration: 2, frameRate: 60 });
+    await press('Пауза');
+    const bar = card().getByLabelText('Позиция');
+    act(() => bar.props.onKeyDown({ nativeEvent: { key: 'End' }, preventDefault: () => {} }));
+    await advance();
+    expect(player.seeks.at(-1)).toBeCloseTo(middle(119, 60), 9);
+    expect(card().getByText('Кадр 120 из 120')).toBeTruthy();
+    await press('Кадр назад');
+    expect(card().getByText('Кадр 119 из 120')).toBeTruthy();
+    act(() => bar.props.onKeyDown({ nativeEvent: { key: 'Home' }, preventDefault: () => {} }));
+    await advance();
+    expect(player.seeks.at(-1)).toBeCloseTo(middle(0, 60), 9);
+    expect(card().getByText('Кадр 1 из 120')).toBeTruthy();
+  });
+
+  it('"End" or a step before the length is known asks nothing of the player', async () => {
+    await openResult();
+    const player = onePlayer();
+    await press('Пауза');
+    const bar = card().getByLabelText('Позиция');
+    act(() => bar.props.onKeyDown({ nativeEvent: { key: 'End' }, preventDefault: () => {} }));
+    await press('Кадр вперёд');
+    expect(player.seeks.filter((time) => !Number.isFinite(time))).toEqual([]);
+    expect(player.seeks).toEqual([]);
+  });
 });
 
 it('a step that cannot move asks the player for nothing: a repeated seek at the end loops the web <video> to 0', async () => {
@@ -219,11 +247,12 @@ it('a step that cannot move asks the player for nothing: a repeated seek at the 
   const player = await loaded({ duration: 4, frameRate: 10 });
   act(() => player.tick(3.95));
   await press('Кадр вперёд');
-  expect(player.seeks).toEqual([3.9]);
+  // The pause asks for the frame it stopped in, the last one; the step has nowhere to go.
+  expect(player.seeks).toEqual([3.95]);
   await press('Кадр вперёд');
-  expect(player.seeks).toEqual([3.9]);
+  expect(player.seeks).toEqual([3.95]);
   await press('Кадр назад');
-  expect(player.seeks.at(-1)).toBeCloseTo(3.8, 9);
+  expect(player.seeks.at(-1)).toBeCloseTo(3.85, 9);
 });
 
 const CONTROLS = [
@@ -287,7 +316,7 @@ describe('quick hands', () => {
     await press('Пауза');
     for (let tap = 0; tap < 15; tap++) fireEvent.press(card().getByLabelText('Кадр вперёд'));
     await advance();
-    expect(player.seeks.at(-1)).toBeCloseTo(15 / 30, 9);
+    expect(player.seeks.at(-1)).toBeCloseTo(middle(15, 30), 9);
     expect(card().getByText('Кадр 16 из 60')).toBeTruthy();
   });
 
@@ -328,7 +357,7 @@ describe('the player and its screen', () => {
     const player = await loaded({ duration: 4, frameRate: 10 });
     act(() => player.tick(1));
     await press('Кадр вперёд');
-    expect(player.seeks.at(-1)).toBeCloseTo(1.1, 9);
+    expect(player.seeks.at(-1)).toBeCloseTo(1.15, 9);
     // The reported time still lags behind that seek when the tariffs screen covers this one.
     act(() => player.tick(1));
     fireEvent.press(screen.getByText('Посмотреть тарифы'));
@@ -337,7 +366,7 @@ describe('the player and its screen', () => {
     await advance();
 
     await press('Кадр вперёд');
-    expect(player.seeks.at(-1)).toBeCloseTo(1.2, 9);
+    expect(player.seeks.at(-1)).toBeCloseTo(1.25, 9);
   });
 });
 
