@@ -79,6 +79,21 @@ export async function uploadVideo(
   return { id, link: await taskDone(request, service, id) };
 }
 
+/** A clip of the repository sent with the code, its task waited out; its id and video link. */
+export async function uploadClip(
+  request: APIRequestContext,
+  service: Service,
+  code: string,
+  file: string,
+): Promise<{ id: string; link: string }> {
+  const video = { name: path.basename(file), mimeType: 'video/mp4', buffer: readFileSync(file) };
+  const answer = await request.post(`${service.origin}/api/upload`, {
+    multipart: { file: video, throwing_hand: 'right', access_code: code },
+  });
+  const id = ((await answer.json()) as { taskId?: string }).taskId ?? '';
+  return { id, link: await taskDone(request, service, id) };
+}
+
 /** Waits until the service has finished the task; gives its processed video's absolute link. */
 export async function taskDone(
   request: APIRequestContext,

@@ -11,8 +11,11 @@ import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR, SCREENSHOT_DIR } from './config';
 
 export { expect };
 
-/** What the review player's <video> writes to the console for a video the service does not have. */
-export const MISSING_VIDEO = /status of 404|no supported source was found/;
+/**
+ * What the browser writes to the console for a video the service does not have: its failed
+ * request. A refused play() is no longer among them: the player never asks a failing video.
+ */
+export const MISSING_VIDEO = /status of 404/;
 
 export type Service = {
   origin: string;

@@ -8,8 +8,9 @@ import { openedLink, signInWithTrial, uploadVideo } from './analysis-steps';
 import { expect, openApp, saveScreenshot, test } from './fixtures';
 import type { Service } from './fixtures';
 
-// Chromium tells no frame rate, so a step on web is a 30th of a second.
-const FRAME_S = 1 / 30;
+// The processed video is the upload itself, 10 frames a second: a step is a tenth of a second,
+// and every seek asks for a frame's middle.
+const FRAME_S = 1 / 10;
 // Chromium keeps a <video>'s clock in whole microseconds, so a time set reads back rounded:
 // "exactly" here is to 5 decimal places.
 const EXACT = 5;
@@ -166,24 +167,25 @@ test.describe('the result screen', () => {
     await expect(button('Включить звук')).toBeVisible();
   });
 
-  test('a frame step moves the paused <video> by exactly a 30th of a second', async ({
+  test("a frame step moves the paused <video> by exactly one of the clip's frames", async ({
     page,
     request,
     service,
   }) => {
     const { video, button } = await pausedResult(page, service, request);
-    // The player reads the time at the pause itself, a moment before this does.
+    // Paused, it stands in the middle of the frame it stopped in.
     const atPause = await timeOf(video);
+    expect(((atPause / FRAME_S) % 1) - 0.5).toBeCloseTo(0, 3);
 
     await button('Кадр вперёд').click();
-    await expect.poll(() => timeOf(video)).toBeCloseTo(atPause + FRAME_S, 3);
+    await expect.poll(() => timeOf(video)).toBeCloseTo(atPause + FRAME_S, EXACT);
     // From here on the player counts from what it set itself, never from what the <video> says.
     const first = await timeOf(video);
     await button('Кадр вперёд').click();
     await expect.poll(() => timeOf(video)).toBeCloseTo(first + FRAME_S, EXACT);
     await button('Кадр назад').click();
     await expect.poll(() => timeOf(video)).toBeCloseTo(first, EXACT);
-    expect(await timeOf(video)).toBeCloseTo(atPause + FRAME_S, 3);
+    expect(await timeOf(video)).toBeCloseTo(atPause + FRAME_S, EXACT);
     expect((await readVideo(video)).paused).toBe(true);
   });
 
@@ -269,7 +271,7 @@ test.describe('the result screen', () => {
       at: () => 0,
       towards: 'Кадр назад',
       away: 'Кадр вперёд',
-      limit: () => 0,
+      limit: () => FRAME_S / 2,
       back: (limit: number) => limit + FRAME_S,
     },
     {
@@ -277,8 +279,8 @@ test.describe('the result screen', () => {
       at: (width: number) => width - 0.5,
       towards: 'Кадр вперёд',
       away: 'Кадр назад',
-      // The last frame, not the end: a looped <video> set to its duration starts again at 0.
-      limit: (duration: number) => duration - FRAME_S,
+      // The last frame's middle: a looped <video> set to its duration starts again at 0.
+      limit: (duration: number) => duration - FRAME_S / 2,
       back: (limit: number) => limit - FRAME_S,
     },
   ];
@@ -338,11 +340,10 @@ test('a video the service does not have says so, and "Открыть видео"
   service,
   allowPageErrors,
 }) => {
-  // The <video>'s request fails with 404, and its play() with it.
+  // The <video>'s request fails with 404; no play() is asked of it, so none is refused.
   allowPageErrors(
     /^Failed to load resource: the server responded with a status of 404 \(Not Found\)$/,
   );
-  allowPageErrors(/^Failed to load because no supported source was found\.$/);
   const missing = `${service.origin}/media/videos/0123456789abcdef.mp4`;
   const { box, video } = await openResult(page, service, missing);
   await expect(box).toContainText('Не удалось воспроизвести видео');
@@ -458,7 +459,7 @@ test('the comparison from the diary plays two videos and steps them apart or tog
 
   // A step stops at the last frame: a pause that fell within it stays there.
   const frameOn = async (video: Locator, from: number) =>
-    Math.min(from + FRAME_S, (await readVideo(video)).duration - FRAME_S);
+    Math.min(from + FRAME_S, (await readVideo(video)).duration - FRAME_S / 2);
 
   await press('Кадр вперёд: левое видео');
   const leftStepped = await frameOn(left, paused.left);
@@ -493,10 +494,10 @@ test('a pause within the last frame, then a step on, leaves the <video> on its l
     duration - FRAME_S,
   );
   await bothPaused();
-  await expect.poll(() => timeOf(left)).toBeCloseTo(duration - FRAME_S, EXACT);
+  await expect.poll(() => timeOf(left)).toBeCloseTo(duration - FRAME_S / 2, EXACT);
 
   // Asked again for where it stands, a <video> near its end would run out to it.
   await press('Кадр вперёд: левое видео');
   await page.waitForTimeout(300);
-  expect(await timeOf(left)).toBeCloseTo(duration - FRAME_S, EXACT);
+  expect(await timeOf(left)).toBeCloseTo(duration - FRAME_S / 2, EXACT);
 });

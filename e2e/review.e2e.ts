@@ -1,12 +1,12 @@
 // The review room and the comparison as a coach works them in the web build: portrait throws
 // from the diary, every control on screen and large enough, the keys, and two throws that stay
 // lined up while they loop.
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { readdirSync, rmSync } from 'node:fs';
 import path from 'node:path';
 
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 
-import { signInWithTrial, taskDone } from './analysis-steps';
+import { signInWithTrial, uploadClip } from './analysis-steps';
 import { ROOT } from './config';
 import { expect, MISSING_VIDEO, openApp, saveScreenshot, test } from './fixtures';
 import type { Service } from './fixtures';
@@ -17,20 +17,11 @@ const PORTRAIT_3S = path.join(ROOT, 'e2e', 'media', 'portrait-3s.mp4');
 const FRAME_S = 1 / 30;
 const TOUCH = 48;
 
-async function upload(request: APIRequestContext, service: Service, code: string, file: string) {
-  const video = { name: path.basename(file), mimeType: 'video/mp4', buffer: readFileSync(file) };
-  const answer = await request.post(`${service.origin}/api/upload`, {
-    multipart: { file: video, throwing_hand: 'right', access_code: code },
-  });
-  const reply = (await answer.json()) as { taskId?: string };
-  return taskDone(request, service, reply.taskId ?? '');
-}
-
 /** A code with the two portrait throws in its diary: the 4 s one is #2, the 3 s one #1. */
 async function twoThrows(page: Page, request: APIRequestContext, service: Service) {
   const code = await signInWithTrial(page, request, service);
-  await upload(request, service, code, PORTRAIT_4S);
-  await upload(request, service, code, PORTRAIT_3S);
+  await uploadClip(request, service, code, PORTRAIT_4S);
+  await uploadClip(request, service, code, PORTRAIT_3S);
   return code;
 }
 
@@ -107,7 +98,7 @@ test('the result screen: with its video card at the top, a portrait throw and al
 }) => {
   await page.setViewportSize({ width: 360, height: 640 });
   const code = await signInWithTrial(page, request, service);
-  const link = await upload(request, service, code, PORTRAIT_4S);
+  const { link } = await uploadClip(request, service, code, PORTRAIT_4S);
   await openApp(
     page,
     service,
@@ -152,13 +143,15 @@ test('the frame counter and the position bar on the keyboard', async ({
   await page.keyboard.press('Tab');
   await expect(bar).toBeFocused();
 
+  // Each key lands in the middle of its frame: a frame's very edge may show the one before.
+  const middle = (frame: number) => (frame - 0.5) * FRAME_S;
   const keys: [string, number, string][] = [
-    ['Home', 0, 'Кадр 1 из 90'],
-    ['ArrowRight', FRAME_S, 'Кадр 2 из 90'],
-    ['Shift+ArrowRight', 1 + FRAME_S, 'Кадр 32 из 90'],
-    ['ArrowLeft', 1, 'Кадр 31 из 90'],
-    ['Shift+ArrowLeft', 0, 'Кадр 1 из 90'],
-    ['End', 3 - FRAME_S, 'Кадр 90 из 90'],
+    ['Home', middle(1), 'Кадр 1 из 90'],
+    ['ArrowRight', middle(2), 'Кадр 2 из 90'],
+    ['Shift+ArrowRight', middle(32), 'Кадр 32 из 90'],
+    ['ArrowLeft', middle(31), 'Кадр 31 из 90'],
+    ['Shift+ArrowLeft', middle(1), 'Кадр 1 из 90'],
+    ['End', middle(90), 'Кадр 90 из 90'],
   ];
   for (const [key, time, counter] of keys) {
     await page.keyboard.press(key);
@@ -176,7 +169,7 @@ test('a video the service does not have: every control disabled, no page error o
 }) => {
   allowPageErrors(MISSING_VIDEO);
   const code = await signInWithTrial(page, request, service);
-  await upload(request, service, code, PORTRAIT_3S);
+  await uploadClip(request, service, code, PORTRAIT_3S);
   // The diary keeps the entry; its video is gone from the service's disk.
   const videos = path.join(service.dataDir, 'videos');
   for (const file of readdirSync(videos)) rmSync(path.join(videos, file));

@@ -8,10 +8,10 @@ import { type AddressInfo } from 'node:net';
 import { type BrowserContext } from '@playwright/test';
 
 export const STEP_LABEL = 'Кадр вперёд';
-// Chromium tells no frame rate: a step on the web is a 30th of a second.
-export const FRAME_S = 1 / 30;
-// The steps start early in the 1 s sample, so that five of them never reach its end.
-export const STEP_FROM_S: [number, number] = [0.1, 0.5];
+// The sample's own frame rate, 10 a second, which the player reads from its header.
+export const FRAME_S = 1 / 10;
+// The steps start early in the 1 s sample, so that five of them never reach its last frame.
+export const STEP_FROM_S: [number, number] = [0.05, 0.3];
 /** How long a page is left after a seek or a step before the next is timed. */
 export const SETTLE_MS = 300;
 const CODE_KEY = 'velquin_access_code';
