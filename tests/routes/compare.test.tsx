@@ -350,6 +350,24 @@ describe('the controls', () => {
     expect(videoPlayers).toHaveLength(2);
   });
 
+  it.each(['left', 'right'] as const)(
+    'the %s side failing while both play stops both, and they stay stopped',
+    async (side) => {
+      const pair = await loadedPair();
+      expect([pair.left.playing, pair.right.playing]).toEqual([true, true]);
+      act(() => pair[side].fail());
+      await advance();
+      expect([pair.left.playing, pair.right.playing]).toEqual([false, false]);
+      // The loop's restart and the shared play ask nothing more of either.
+      const calls = [pair.left.calls.length, pair.right.calls.length];
+      act(() => pair.left.tick(3.99));
+      fireEvent.press(onScreen().getByTestId('compare-left'));
+      await advance();
+      expect([pair.left.calls.length, pair.right.calls.length]).toEqual(calls);
+      expect(onScreen().getByLabelText('Воспроизвести')).toBeDisabled();
+    },
+  );
+
   it('a video that cannot be played shows the message on its side only', async () => {
     const { right } = await loadedPair();
     act(() => right.fail());

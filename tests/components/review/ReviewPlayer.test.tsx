@@ -334,6 +334,84 @@ describe('quick hands', () => {
   });
 });
 
+// A device tells a play or a pause a moment after it was asked, and its clock runs on meanwhile:
+// the player follows what was asked last, and the counter the frame on screen.
+describe('events told late', () => {
+  async function lateResult() {
+    await openResult();
+    const player = await loaded({ duration: 4, frameRate: 30 });
+    player.reportsLate = true;
+    return player;
+  }
+
+  const counter = () => card().getByText(/^Кадр \d+ из 120$/).props.children as string;
+
+  it.each<[string, (player: FakePlayer) => Promise<void>, boolean, string]>([
+    [
+      'a second tap before the play was told pauses',
+      async () => {
+        await press('Пауза');
+        fireEvent.press(card().getByTestId('review-player'));
+        await advance(100);
+        fireEvent.press(card().getByTestId('review-player'));
+        await advance();
+      },
+      false,
+      'Кадр 1 из 120',
+    ],
+    [
+      'a clock told after a pause that is told late leaves the frame it stopped in',
+      async (player) => {
+        act(() => player.tick(1.2));
+        player.runTo(1.21);
+        await press('Пауза');
+        // The report was on its way before the pause took hold.
+        act(() => player.emit('timeUpdate', { currentTime: 1.3 }));
+        await advance();
+      },
+      false,
+      'Кадр 37 из 120',
+    ],
+    [
+      'a seek just after a play, before it was told, goes on following the clock',
+      async (player) => {
+        await press('Пауза');
+        await press('Воспроизвести');
+        adjust('increment');
+        act(() => player.tick(1.5));
+        await advance();
+      },
+      true,
+      'Кадр 46 из 120',
+    ],
+  ])('%s', async (_name, act_, playing, text) => {
+    const player = await lateResult();
+    await act_(player);
+    act(() => player.settle());
+    await advance();
+    expect(player.playing).toBe(playing);
+    expect(card().getByLabelText(playing ? 'Пауза' : 'Воспроизвести')).toBeTruthy();
+    expect(counter()).toBe(text);
+    if (!playing) {
+      // Paused, it stands on the middle of the frame the counter names.
+      const shown = Number(/\d+/.exec(text)![0]) - 1;
+      expect(player.currentTime).toBeCloseTo(middle(shown, 30), 2);
+    }
+  });
+
+  it("a step asked before the clip's frame rate is known waits for it, then goes one frame", async () => {
+    await openResult();
+    const player = onePlayer();
+    await press('Пауза');
+    await press('Кадр вперёд');
+    expect(player.seeks).toEqual([]);
+    act(() => player.load({ duration: 2, frameRate: 60 }));
+    await advance();
+    expect(player.seeks.at(-1)).toBeCloseTo(middle(1, 60), 9);
+    expect(card().getByText('Кадр 2 из 120')).toBeTruthy();
+  });
+});
+
 describe('the player and its screen', () => {
   it('pauses while another screen covers it, and is released when its screen goes', async () => {
     await openResult();
