@@ -30,6 +30,11 @@ export function trackFrameRate(player: VideoPlayer): number | null {
   return rate && rate > 0 ? rate : null;
 }
 
+/** The app reads a clip's header itself only where the track tells no frame rate. */
+export function headerReadable(_link: string): boolean {
+  return false;
+}
+
 /** The video cannot be played. */
 export function hasFailed(player: VideoPlayer): boolean {
   return player.status === 'error';

@@ -1,6 +1,8 @@
 import { createVideoPlayer } from 'expo-video';
 import type { VideoPlayer } from 'expo-video';
 
+import { API_BASE_URL } from '@/constants/settings';
+
 import type { PresentedFrame, VideoSize } from './video';
 
 export type { PresentedFrame, VideoSize } from './video';
@@ -45,6 +47,25 @@ export function videoSize(player: VideoPlayer): VideoSize | null {
 
 export function trackFrameRate(_player: VideoPlayer): number | null {
   return null;
+}
+
+function originOf(link: string): string | null {
+  try {
+    return new URL(link, window.location.href).origin;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The page may read the clip's header itself: it lies on the page's own origin or the
+ * service's, the ones the page may connect to; another host's would be refused.
+ */
+export function headerReadable(link: string): boolean {
+  const origin = originOf(link);
+  return (
+    origin !== null && (origin === window.location.origin || origin === originOf(API_BASE_URL))
+  );
 }
 
 /**

@@ -2,7 +2,7 @@ import type { VideoPlayer } from 'expo-video';
 import { useEffect, useRef, useState } from 'react';
 
 import { clipFrameRate } from '@/services/clipFrameRate';
-import { TELLS_FRAME_RATE, trackFrameRate, watchPresented } from '@/services/video';
+import { headerReadable, TELLS_FRAME_RATE, trackFrameRate, watchPresented } from '@/services/video';
 import type { PresentedFrame } from '@/services/video';
 
 import { usePlayerEvent } from './usePlayerEvent';
@@ -45,6 +45,11 @@ export function useFrameRate(player: VideoPlayer | null, link: string | null): F
 
   useEffect(() => {
     if (TELLS_FRAME_RATE || !link) return;
+    if (!headerReadable(link)) {
+      // eslint-disable-next-line react-hooks/set-state-in-effect
+      setUnknown(true);
+      return;
+    }
     let current = true;
     void clipFrameRate(link).then((read) => {
       if (!current) return;

@@ -27,6 +27,8 @@ export type PlayerPosition = {
   stepBy: (direction: 1 | -1) => void;
   /** Playing: the position follows the clock. */
   follow: () => void;
+  /** Playing: the clock goes on from `seconds`, and the position follows it. */
+  runFrom: (seconds: number) => void;
   /** Just paused: the video shows, and the position reads, the frame where its clock stopped. */
   hold: () => void;
 };
@@ -99,6 +101,18 @@ export function usePlayerPosition(
     asked.current = null;
   }, []);
 
+  const runFrom = useCallback(
+    (seconds: number) => {
+      if (!player || !Number.isFinite(seconds) || !(duration > 0)) return;
+      const to = Math.min(Math.max(seconds, 0), end);
+      asked.current = null;
+      presented.current = null;
+      player.currentTime = to;
+      setPosition(to);
+    },
+    [duration, end, player],
+  );
+
   const hold = useCallback(() => {
     // Paused already, it stands where it was asked to, whatever the platform reports.
     if (!player || asked.current !== null) return;
@@ -117,5 +131,5 @@ export function usePlayerPosition(
     if (asked.current !== null && known && duration > 0) standAt(asked.current);
   }, [duration, known, standAt]);
 
-  return { position, end, now, standAt, stepBy, follow, hold };
+  return { position, end, now, standAt, stepBy, follow, runFrom, hold };
 }

@@ -79,7 +79,7 @@ export function useReviewPlayer(
   const { player, failed, live } = life;
   const rate = useFrameRate(player, link);
   const position = usePlayerPosition(player, life.duration, rate);
-  const { follow, hold, standAt, stepBy } = position;
+  const { follow, hold, runFrom, standAt, stepBy } = position;
   const still = useReducedMotion();
 
   const [playing, setPlaying] = useState(false);
@@ -122,7 +122,7 @@ export function useReviewPlayer(
     } else if (wanted.current && life.shown && canStart(player) && !player.playing) {
       startPlayer(player);
     }
-  }, [ask, failed, life.shown, player]);
+  }, [failed, life.shown, player]);
 
   // Until the player touches a control, the start follows the system's setting, which Android
   // tells only a moment after the first draw.
@@ -160,14 +160,10 @@ export function useReviewPlayer(
     (seconds: number) => {
       if (!usable || !player || !Number.isFinite(seconds)) return;
       touched.current = true;
-      if (!wanted.current) standAt(seconds);
-      else if (life.duration > 0) {
-        // Playing (or asked to): the position goes on following the clock from there.
-        player.currentTime = Math.min(Math.max(seconds, 0), position.end);
-        follow();
-      }
+      // Playing, or asked to: the position goes on following the clock from there.
+      (wanted.current ? runFrom : standAt)(seconds);
     },
-    [follow, life.duration, player, position.end, standAt, usable],
+    [player, runFrom, standAt, usable],
   );
 
   // Stable while what they read stays the same: the controls under the video need not be drawn
