@@ -110,7 +110,14 @@ function meterReads(socket: NodeSocket, line: Line): void {
         socket.pause();
         return;
       }
+      const before = line.last;
       onData(take());
+      // A new request's route may refuse it before its body is read: what follows its head
+      // waits for the routes' first turn.
+      if (line.last !== before && line.pending.length > 0) {
+        setImmediate(line.feed);
+        return;
+      }
     }
   };
   // Node's own hook on this listener stops it reading the socket itself.

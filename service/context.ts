@@ -23,8 +23,8 @@ export function dataDirs(root: string): DataDirs {
   };
 }
 
-// Room held for a report while it is written: several times the largest one made.
-const REPORT_ROOM_BYTES = 256 * 1024;
+// Room held for a report while it is written: well over the largest one made (some 40 KB).
+const REPORT_ROOM_BYTES = 64 * 1024;
 
 /** Reports are made once, on first need, and kept on disk, within the store's room. */
 export class ReportFiles {
