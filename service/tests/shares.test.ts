@@ -249,7 +249,10 @@ describe('the disk in shares', () => {
     const file = paddedVideo(FILE);
     const answers = await Promise.all(
       Array.from({ length: 10 }, (_, i) =>
-        uploadFrom(svc, `127.0.21.${i + 1}`, file).catch(() => ({ status: 507, body: {} })),
+        uploadFrom(svc, `127.0.21.${i + 1}`, file).catch(() => ({
+          status: 507,
+          body: {} as Record<string, unknown>,
+        })),
       ),
     );
     assert.equal(answers.filter((a) => a.body.ok === true).length, 3);
@@ -295,12 +298,12 @@ describe('upload slots in shares', () => {
         () => held[2].received().toString().startsWith('HTTP/1.1 429'),
         'third refused',
       );
-      assert.ok(held[2].received().toString().includes(Messages.tooManyUploads));
+      assert.ok(held[2].received().toString().includes(Messages.tooManyUploads), 'its words');
       assert.equal(held[0].received().length + held[1].received().length, 0, 'two held');
       const started = Date.now();
       const other = await uploadFrom(svc, '127.0.23.1', VIDEO);
       assert.equal(other.body.ok, true, JSON.stringify(other.body));
-      assert.ok(Date.now() - started < 1000);
+      assert.ok(Date.now() - started < 1000, 'answered at once');
     } finally {
       for (const raw of held) raw.socket.destroy();
     }
