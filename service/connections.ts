@@ -130,9 +130,10 @@ function meterReads(socket: NodeSocket, line: Line): void {
 
 /**
  * Answers wait for the reader: each connection has one request at a time in the hands of the
- * routes (Node answers in order anyway, and fewer at once churn the heap less under a flood), and reading stops while more wait. An answer counts as done once it has gone out, so
- * a client that reads nothing holds no more than these; one that pipelines past the waiting
- * room has its connection closed.
+ * routes (Node answers in order anyway, and fewer at once churn the heap less under a flood),
+ * and reading stops while more wait. An answer counts as done once it has gone out, so a client
+ * that reads nothing holds no more than these; one that pipelines past the waiting room has its
+ * connection closed.
  */
 export function paceRequests(server: http.Server): { busy(socket: Socket): boolean } {
   const handlers = server.listeners('request') as Listener[];
