@@ -18,10 +18,10 @@ import { type ServiceContext } from '../context';
 import { FileSink } from '../file-sink';
 import { HeldPerKey } from '../held';
 import { Messages } from '../messages';
-import { type Held } from '../stored-bytes';
 import { isReadableVideo } from '../mp4';
 import { mediaType } from '../request-path';
 import { type CodeRefusal, secondsUntil, type UploadDecision, type UploadRecord } from '../store';
+import { type Held } from '../stored-bytes';
 import { newUploadId } from '../tasks';
 
 /** 30 MB as the app counts it: a file of exactly this size is taken, one byte more is not. */
