@@ -110,7 +110,13 @@ async function main(): Promise<void> {
       taskDelayMs: 0,
       keepOutput: false,
       // Far more uploads from one address than a player makes.
-      env: { VELQUIN_RATE_UPLOAD_MAX: '1000', VELQUIN_ANON_UPLOADS_PER_HOUR: '1000' },
+      // 18 uploads of 30 MiB from one address, without a code: more than its range's share.
+      env: {
+        VELQUIN_RATE_UPLOAD_MAX: '1000',
+        VELQUIN_ANON_UPLOADS_PER_HOUR: '1000',
+        VELQUIN_STORE_RANGE_SHARE: '100',
+        VELQUIN_STORE_ANON_SHARE: '100',
+      },
     });
     children.push(service);
     const sink = await startChild(['-e', SINK], { address: /sink on (http:\/\/127\.0\.0\.1:\d+)/ });

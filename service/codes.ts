@@ -27,3 +27,9 @@ export const CODE_PATTERN = new RegExp(
 export function normalizeCode(raw: string): string {
   return raw.trim().toUpperCase();
 }
+
+/** A code with only its first and last groups shown: "VELQ-…-7Q2K". */
+export function maskCode(code: string): string {
+  const groups = code.split('-');
+  return groups.length < 2 ? '…' : `${groups[0]}-…-${groups[groups.length - 1]}`;
+}

@@ -56,21 +56,198 @@ export function connectionCeiling(wanted: number): number {
   return limit === null ? wanted : Math.max(1, Math.min(wanted, limit - RESERVED_DESCRIPTORS));
 }
 
+// Requests of one connection handed on at once, and those parsed behind them that may wait.
+const IN_FLIGHT_PER_CONNECTION = 1;
+const WAITING_PER_CONNECTION = 32;
+// Between requests Node's parser is given this much at a time, so that it never turns a whole
+// read of pipelined requests (64 KiB, some 1,700 of them) into requests at once.
+const HEAD_SLICE_BYTES = 512;
+
+type Listener = (req: http.IncomingMessage, res: http.ServerResponse) => void;
+type NodeSocket = Socket & { parser?: unknown; _paused?: boolean };
+
+interface Line {
+  inFlight: number;
+  waiting: [http.IncomingMessage, http.ServerResponse][];
+  /** The request whose body the parser is reading, if any. */
+  last: http.IncomingMessage | null;
+  /** Read off the socket, not yet given to the parser. */
+  pending: Buffer[];
+  feed: () => void;
+}
+
+const overfull = (line: Line): boolean =>
+  line.inFlight >= IN_FLIGHT_PER_CONNECTION || line.waiting.length > 0;
+
+/**
+ * Puts itself between a connection and Node's parser: between requests the parser gets a slice
+ * at a time, and none while the connection's answers have not gone out; a body is passed on as
+ * it comes. Where Node's connection is not laid out as this expects, it is left as it is.
+ */
+function meterReads(socket: NodeSocket, line: Line): void {
+  const parser = socket.parser;
+  const nodeOnData = socket.listeners('data') as ((chunk: Buffer) => void)[];
+  if (parser === undefined || parser === null || nodeOnData.length !== 1) return;
+  const [onData] = nodeOnData;
+  socket.removeListener('data', onData);
+  const take = (): Buffer => {
+    const head = line.pending[0];
+    const inBody = line.last !== null && !line.last.complete;
+    if (inBody || head.length <= HEAD_SLICE_BYTES) return line.pending.shift()!;
+    line.pending[0] = head.subarray(HEAD_SLICE_BYTES);
+    return head.subarray(0, HEAD_SLICE_BYTES);
+  };
+  line.feed = () => {
+    // Node's parser is its own while it pauses the socket (`_paused`) or has let it go.
+    while (
+      line.pending.length > 0 &&
+      socket.parser === parser &&
+      !socket.isPaused() &&
+      socket._paused !== true
+    ) {
+      const inBody = line.last !== null && !line.last.complete;
+      if (!inBody && overfull(line)) {
+        socket.pause();
+        return;
+      }
+      const before = line.last;
+      onData(take());
+      // A new request's route may refuse it before its body is read: what follows its head
+      // waits for the routes' first turn.
+      if (line.last !== before && line.pending.length > 0) {
+        setImmediate(line.feed);
+        return;
+      }
+    }
+  };
+  // Node's own hook on this listener stops it reading the socket itself.
+  socket.on('data', (chunk: Buffer) => {
+    line.pending.push(chunk);
+    line.feed();
+  });
+  socket.on('resume', () => line.feed());
+}
+
+/**
+ * Answers wait for the reader: each connection has one request at a time in the hands of the
+ * routes (Node answers in order anyway, and fewer at once churn the heap less under a flood),
+ * and reading stops while more wait. An answer counts as done once it has gone out, so a client
+ * that reads nothing holds no more than these; one that pipelines past the waiting room has its
+ * connection closed.
+ */
+export function paceRequests(server: http.Server): { busy(socket: Socket): boolean } {
+  const handlers = server.listeners('request') as Listener[];
+  for (const handler of handlers) server.removeListener('request', handler);
+  const pass: Listener = (req, res) => {
+    for (const handler of handlers) handler(req, res);
+  };
+  const lines = new WeakMap<Socket, Line>();
+  server.on('connection', (socket: Socket) => {
+    const line: Line = { inFlight: 0, waiting: [], last: null, pending: [], feed: () => {} };
+    lines.set(socket, line);
+    meterReads(socket, line);
+  });
+  const start = (line: Line, req: http.IncomingMessage, res: http.ServerResponse) => {
+    line.inFlight += 1;
+    // The next request waits for the event loop's next turn: an answer that the socket takes
+    // at once would otherwise run on to the next one without the loop ever reading another
+    // client, for as long as the socket takes answers.
+    const next = () => {
+      line.inFlight -= 1;
+      const socket = req.socket;
+      if (socket.destroyed) return;
+      const waiting = line.waiting.shift();
+      if (waiting) start(line, ...waiting);
+      else if (!overfull(line)) {
+        if (socket.isPaused() && (socket as NodeSocket)._paused !== true) socket.resume();
+        line.feed();
+      }
+    };
+    res.once('close', () => setImmediate(next));
+    pass(req, res);
+  };
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const socket = req.socket;
+    const line = lines.get(socket);
+    if (!line) {
+      pass(req, res);
+      return;
+    }
+    line.last = req;
+    if (socket.destroyed) return;
+    if (!overfull(line)) {
+      start(line, req, res);
+    } else if (line.waiting.length < WAITING_PER_CONNECTION) {
+      line.waiting.push([req, res]);
+    } else {
+      line.waiting.length = 0;
+      socket.destroy();
+    }
+  });
+  return { busy: (socket) => (lines.get(socket)?.inFlight ?? 0) > 0 };
+}
+
+/** Connections per key, newest last. */
+class SocketsPerKey {
+  private readonly held = new Map<string, Set<Socket>>();
+
+  of(key: string): number {
+    return this.held.get(key)?.size ?? 0;
+  }
+
+  add(key: string, socket: Socket): void {
+    const set = this.held.get(key) ?? new Set<Socket>();
+    set.add(socket);
+    this.held.set(key, set);
+  }
+
+  /** Forgets it; a key that holds none is forgotten too. */
+  delete(key: string, socket: Socket): void {
+    const set = this.held.get(key);
+    set?.delete(socket);
+    if (set?.size === 0) this.held.delete(key);
+  }
+
+  /** The key that holds the most, with its connections. */
+  largest(): { key: string; sockets: Set<Socket> } | null {
+    let found: { key: string; sockets: Set<Socket> } | null = null;
+    for (const [key, sockets] of this.held) {
+      if (!found || sockets.size > found.sockets.size) found = { key, sockets };
+    }
+    return found;
+  }
+}
+
 /**
  * Caps the connections open at once, per client address, per range (an IPv4 /24, an IPv6 /48:
  * addresses rotated inside one site's allocation share it) and in all, so that no one can take
  * the descriptors and memory every other client needs. A connection over a cap is answered at
- * once and closed; `refused` tells the requests that still got parsed on one.
+ * once and closed; `refused` tells the requests that still got parsed on one. With all taken, a
+ * range that holds fewer than the range that holds the most is let in: that one gives up a
+ * connection, one with no request in hand if it has any, its newest first. So however many
+ * ranges fill the total, a newcomer is answered.
  */
 export function capConnections(
   server: http.Server,
   limits: { perClient: number; perRange: number; inAll: number },
   isTrustedProxy: (ip: string) => boolean,
+  busy: (socket: Socket) => boolean,
 ): { refused(socket: Socket): boolean } {
   const clients = new HeldPerKey();
-  const ranges = new HeldPerKey();
+  const ranges = new SocketsPerKey();
+  const releases = new WeakMap<Socket, () => void>();
   const refused = new WeakSet<Socket>();
   let total = 0;
+  /** Closes a connection of the range that holds the most, if it holds more than `range`. */
+  const makeRoom = (range: string | null): boolean => {
+    const largest = ranges.largest();
+    if (!largest || largest.sockets.size <= (range === null ? 0 : ranges.of(range))) return false;
+    const newestFirst = [...largest.sockets].reverse();
+    const victim = newestFirst.find((socket) => !busy(socket)) ?? newestFirst[0];
+    releases.get(victim)?.();
+    victim.destroy();
+    return true;
+  };
   server.on('connection', (socket: Socket) => {
     const ip = socket.remoteAddress ?? '';
     // A proxy carries many clients; only the cap in all holds its connections.
@@ -78,13 +255,13 @@ export function capConnections(
     const overOwn =
       keys !== null &&
       (clients.of(keys.client) >= limits.perClient || ranges.of(keys.range) >= limits.perRange);
-    if (total >= limits.inAll || overOwn) {
+    const full = !overOwn && total >= limits.inAll && !makeRoom(keys?.range ?? null);
+    if (overOwn || full) {
       refused.add(socket);
-      const own = total < limits.inAll;
       refuseOnSocket(
         socket,
-        own ? 429 : 503,
-        own ? Messages.tooManyConnections : Messages.serviceBusy,
+        full ? 503 : 429,
+        full ? Messages.serviceBusy : Messages.tooManyConnections,
         1,
       );
       return;
@@ -92,14 +269,19 @@ export function capConnections(
     total += 1;
     if (keys !== null) {
       clients.take(keys.client);
-      ranges.take(keys.range);
+      ranges.add(keys.range, socket);
     }
-    socket.once('close', () => {
+    let held = true;
+    const release = () => {
+      if (!held) return;
+      held = false;
       total -= 1;
       if (keys === null) return;
       clients.release(keys.client);
-      ranges.release(keys.range);
-    });
+      ranges.delete(keys.range, socket);
+    };
+    releases.set(socket, release);
+    socket.once('close', release);
   });
   return { refused: (socket) => refused.has(socket) };
 }

@@ -1,3 +1,4 @@
+import { maskCode } from './codes';
 import { type PaymentRecord } from './store';
 import { PAID_TARIFFS, priceLine } from './tariffs';
 
@@ -84,8 +85,20 @@ export function paymentPage(payment: PaymentRecord): string {
   );
 }
 
-/** The receipt: the one place where a paid access code is shown to the payer. */
-export function receiptPage(payment: PaymentRecord, code: string, expiresAt: number): string {
+const RECEIPT_HINT = 'Введите этот код на экране входа в приложении Velquin.';
+const RECEIPT_MASKED_HINT =
+  'С оплаты прошло больше суток, и код показан не полностью. Он по-прежнему действует.';
+
+/**
+ * The receipt: the one place where a paid access code is shown to the payer, in full for a day
+ * after the payment (`masked` after).
+ */
+export function receiptPage(
+  payment: PaymentRecord,
+  code: string,
+  expiresAt: number,
+  masked: boolean,
+): string {
   const terms = PAID_TARIFFS[payment.tariff];
   // Empty once erased: the receipt shows it once.
   const sentTo =
@@ -102,8 +115,8 @@ export function receiptPage(payment: PaymentRecord, code: string, expiresAt: num
   <div class="row"><span>Действует до</span><span>${escapeHtml(dateText(expiresAt))}</span></div>
 ${sentTo}</div>
 <p>Ваш код доступа:</p>
-<code class="code" id="issued-code" data-testid="issued-code">${escapeHtml(code)}</code>
-<p data-testid="issued-code-hint">Введите этот код на экране входа в приложении Velquin.</p>`,
+<code class="code" id="issued-code" data-testid="issued-code">${escapeHtml(masked ? maskCode(code) : code)}</code>
+<p data-testid="issued-code-hint">${masked ? RECEIPT_MASKED_HINT : RECEIPT_HINT}</p>`,
   );
 }
 

@@ -6,7 +6,8 @@ import { type Purged } from './store';
 
 // A file with no upload behind it (a crash between the move and the record, a report made
 // while its upload was being forgotten) is only taken for an orphan once it is this old.
-const ORPHAN_AGE_MS = 60 * 60 * 1000;
+const HOUR_MS = 60 * 60 * 1000;
+const ORPHAN_AGE_MS = HOUR_MS;
 const OWN_FILE = /^([0-9a-f]{16})\.(?:mp4|pdf)$/;
 
 async function dropOrphans(ctx: ServiceContext, dir: string): Promise<void> {
@@ -30,6 +31,8 @@ export async function sweepExpired(ctx: ServiceContext): Promise<Purged> {
     uploadMs: settings.uploadRetentionMs,
     paymentMs: settings.paymentRetentionMs,
     paidEmailMs: settings.paidEmailRetentionMs,
+    // A trial is counted against its range for an hour; its address is kept no longer.
+    trialMs: HOUR_MS,
   });
   for (const id of purged.uploads) {
     await ctx.space.remove(path.join(ctx.dirs.videos, `${id}.mp4`));

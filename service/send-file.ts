@@ -36,6 +36,36 @@ interface SendOptions {
   contentType: string;
   /** A file name of our own making, for a browser that saves the file. */
   downloadName: string;
+  /** How long the client may take nothing of it before its connection is closed. */
+  idleMs: number;
+}
+
+/**
+ * Closes the connection of an answer that the client takes nothing of for `idleMs`. What it took
+ * is read off the socket: the bytes it was given less those still waiting to go out. Node's own
+ * idle timer lets such a connection be for twice its time, once while its write queue changes.
+ */
+function watchProgress(reply: FastifyReply, idleMs: number): void {
+  const socket = reply.raw.socket;
+  if (!socket) return;
+  const taken = () => socket.bytesWritten - socket.writableLength;
+  let last = taken();
+  let lastAt = Date.now();
+  const timer = setInterval(
+    () => {
+      const now = Date.now();
+      const bytes = taken();
+      if (bytes !== last) {
+        last = bytes;
+        lastAt = now;
+      } else if (now - lastAt >= idleMs) {
+        socket.destroy();
+      }
+    },
+    Math.max(10, Math.min(1000, Math.floor(idleMs / 4))),
+  );
+  timer.unref();
+  reply.raw.once('close', () => clearInterval(timer));
 }
 
 /** Sends a file of ours with range support, so a player can seek in a video. */
@@ -60,6 +90,7 @@ export async function sendFile(
       .type('application/json; charset=utf-8')
       .send({ error: Messages.rangeNotSatisfiable });
   }
+  watchProgress(reply, options.idleMs);
   if (range === null) {
     reply.header('Content-Length', size);
     return reply.code(200).send(createReadStream(file));

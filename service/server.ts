@@ -21,6 +21,7 @@ import {
   capConnections,
   connectionCeiling,
   endUnread,
+  paceRequests,
   refuseOnSocket,
 } from './connections';
 import { dataDirs, ReportFiles, type ServiceContext } from './context';
@@ -123,13 +124,22 @@ export async function buildService(
 ): Promise<{ app: FastifyInstance; ctx: ServiceContext }> {
   const settings: ServiceSettings = { ...DEFAULT_SETTINGS, port: 0, ...stripUndefined(options) };
   const dirs = await prepareDataDir(settings.dataDir);
-  const store = new Store(path.join(dirs.root, 'velquin.sqlite'));
-  const space = new StoredBytes(settings.storeMaxBytes);
-  await space.countExisting([dirs.videos, dirs.reports]);
+  const database = path.join(dirs.root, 'velquin.sqlite');
+  const store = new Store(database);
+  const space = new StoredBytes({
+    maxBytes: settings.storeMaxBytes,
+    rangeShare: settings.storeRangeShare,
+    anonShare: settings.storeAnonShare,
+    measured: [database, `${database}-wal`, `${database}-shm`],
+  });
+  await space.countExisting([dirs.videos, dirs.reports], (file) => {
+    const upload = store.findUpload(path.basename(file).split('.')[0]);
+    return { range: upload?.range ?? null, anon: upload?.code === null };
+  });
   const ctx: ServiceContext = {
     store,
     dirs,
-    reports: new ReportFiles(dirs.reports, space),
+    reports: new ReportFiles(dirs.reports, space, () => ctx.sweepNow()),
     space,
     sweepNow: () => retention.sweepNow(),
     taskDelayMs: settings.taskDelayMs,
@@ -178,6 +188,7 @@ export async function buildService(
     },
   });
 
+  const paced = paceRequests(app.server);
   const connections = capConnections(
     app.server,
     {
@@ -186,6 +197,7 @@ export async function buildService(
       inAll: connectionCeiling(settings.connectionsInAll),
     },
     trustedPeer(settings.trustProxy),
+    paced.busy,
   );
   app.addHook('onRequest', async (request, reply) => {
     // A request that the parser read off a connection already refused spends nothing.

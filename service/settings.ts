@@ -56,12 +56,20 @@ export interface ServiceSettings {
   uploadRateWindowMs: number;
   uploadsPerClient: number;
   uploadsInAll: number;
+  /** The share of all upload slots that one IPv4 /24 or IPv6 /48 may hold, in per cent. */
+  uploadsRangeShare: number;
   /** Uploads without a code that one client address may make in an hour. */
   anonUploadsPerHour: number;
   /** Trial codes that one IPv4 /24 or IPv6 /48 may take in an hour, beside one per client. */
   rangeTrialsPerHour: number;
   /** Bytes that kept videos and reports may take on disk together. */
   storeMaxBytes: number;
+  /** The share of those bytes that one IPv4 /24 or IPv6 /48 may hold, in per cent. */
+  storeRangeShare: number;
+  /** The share of those bytes that uploads without a code may hold together, in per cent. */
+  storeAnonShare: number;
+  /** Longest time a download may go on with the client taking nothing of it. */
+  downloadIdleMs: number;
   anonRetentionMs: number;
   uploadRetentionMs: number;
   /** Payments started and never paid, with their e-mails. */
@@ -97,9 +105,13 @@ export const DEFAULT_SETTINGS: ServiceSettings = {
   uploadRateWindowMs: 10_000,
   uploadsPerClient: 2,
   uploadsInAll: 32,
+  uploadsRangeShare: 25,
   anonUploadsPerHour: 5,
   rangeTrialsPerHour: 4,
   storeMaxBytes: 2 * 1024 ** 3,
+  storeRangeShare: 10,
+  storeAnonShare: 25,
+  downloadIdleMs: 60_000,
   anonRetentionMs: 24 * HOUR_MS,
   uploadRetentionMs: 90 * 24 * HOUR_MS,
   paymentRetentionMs: 24 * HOUR_MS,
@@ -167,6 +179,10 @@ function rate(env: Env, name: string, fallback: RateLimit): RateLimit {
   };
 }
 
+function percent(env: Env, name: string, fallback: number): number {
+  return integer(env, name, fallback, 100, 1);
+}
+
 function hours(env: Env, name: string, fallbackMs: number): number {
   return integer(env, name, fallbackMs / HOUR_MS, MAX_MS / HOUR_MS, 1) * HOUR_MS;
 }
@@ -218,6 +234,7 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
     ),
     uploadsPerClient: integer(env, 'VELQUIN_UPLOADS_PER_CLIENT', d.uploadsPerClient, MAX_COUNT, 1),
     uploadsInAll: integer(env, 'VELQUIN_UPLOADS_IN_ALL', d.uploadsInAll, MAX_COUNT, 1),
+    uploadsRangeShare: percent(env, 'VELQUIN_UPLOADS_RANGE_SHARE', d.uploadsRangeShare),
     anonUploadsPerHour: integer(
       env,
       'VELQUIN_ANON_UPLOADS_PER_HOUR',
@@ -239,6 +256,9 @@ export function settingsFromEnv(env: Env = process.env): ServiceSettings {
       Number.MAX_SAFE_INTEGER,
       1,
     ),
+    storeRangeShare: percent(env, 'VELQUIN_STORE_RANGE_SHARE', d.storeRangeShare),
+    storeAnonShare: percent(env, 'VELQUIN_STORE_ANON_SHARE', d.storeAnonShare),
+    downloadIdleMs: integer(env, 'VELQUIN_DOWNLOAD_IDLE_MS', d.downloadIdleMs, MAX_MS, 1),
     anonRetentionMs: hours(env, 'VELQUIN_ANON_RETENTION_HOURS', d.anonRetentionMs),
     uploadRetentionMs: hours(env, 'VELQUIN_UPLOAD_RETENTION_HOURS', d.uploadRetentionMs),
     paymentRetentionMs: hours(env, 'VELQUIN_PAYMENT_RETENTION_HOURS', d.paymentRetentionMs),

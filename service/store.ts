@@ -36,6 +36,8 @@ export interface UploadRecord {
   readyAt: number;
   /** The address the upload came from; uploads without a code are counted by it. */
   client: string;
+  /** Its range, whose share of the disk its files take; none for an upload from before. */
+  range?: string;
 }
 
 export interface PaymentRecord {
@@ -70,6 +72,8 @@ export function secondsUntil(retryAt: number, now: number): number {
 export interface Purged {
   uploads: string[];
   payments: number;
+  /** Trial records (address and code) past their hour. */
+  trials: number;
   /** Paid payments whose e-mail was erased. */
   emails: number;
 }
@@ -103,6 +107,7 @@ interface UploadRow {
   created_at: number;
   ready_at: number;
   client: string | null;
+  client_range: string | null;
 }
 
 interface PaymentRow {
@@ -178,6 +183,7 @@ function toUpload(row: UploadRow): UploadRecord {
     createdAt: row.created_at,
     readyAt: row.ready_at,
     client: row.client ?? '',
+    range: row.client_range ?? undefined,
   };
 }
 
@@ -212,9 +218,9 @@ function prepareStatements(db: Database.Database) {
     ),
     insertUpload: db.prepare(
       `INSERT INTO uploads (id, code, nickname, throwing_hand, allow_publish, size, readable, dti,
-                            created_at, ready_at, client)
+                            created_at, ready_at, client, client_range)
        VALUES (@id, @code, @nickname, @throwingHand, @allowPublish, @size, @readable, @dti,
-               @createdAt, @readyAt, @client)`,
+               @createdAt, @readyAt, @client, @range)`,
     ),
     anonUploadsSince: db.prepare(
       `SELECT COUNT(*) AS n, MIN(created_at) AS oldest FROM uploads
@@ -225,6 +231,7 @@ function prepareStatements(db: Database.Database) {
        WHERE (code IS NULL AND created_at <= ?) OR (code IS NOT NULL AND created_at <= ?)`,
     ),
     deleteUpload: db.prepare('DELETE FROM uploads WHERE id = ?'),
+    deleteOldTrials: db.prepare('DELETE FROM trials WHERE created_at <= ?'),
     deleteUnpaid: db.prepare('DELETE FROM payments WHERE code IS NULL AND created_at <= ?'),
     eraseOldEmails: db.prepare(
       `UPDATE payments SET email = '' WHERE code IS NOT NULL AND paid_at <= ? AND email <> ''`,
@@ -264,6 +271,7 @@ export class Store {
     // A data folder made before uploads were counted by client, or trials by range, gains the
     // column; rows from before have none, and are not counted.
     this.addColumn('uploads', 'client');
+    this.addColumn('uploads', 'client_range');
     this.db.exec('CREATE INDEX IF NOT EXISTS uploads_by_client ON uploads(client, created_at)');
     this.addColumn('trials', 'client_range');
     this.db.exec('CREATE INDEX IF NOT EXISTS trials_by_range ON trials(client_range, created_at)');
@@ -345,6 +353,7 @@ export class Store {
       if (upload.code !== null && upload.readable) this.stmts.spendAnalysis.run(upload.code);
       this.stmts.insertUpload.run({
         ...upload,
+        range: upload.range ?? null,
         allowPublish: upload.allowPublish ? 1 : 0,
         readable: upload.readable ? 1 : 0,
       });
@@ -402,11 +411,18 @@ export class Store {
 
   /**
    * Forgets uploads past their retention (the caller deletes their files), payments that were
-   * started and never paid, and the e-mails of payments paid long enough ago.
+   * started and never paid, the e-mails of payments paid long enough ago, and the trial records
+   * past the window they are counted in.
    */
   purge(
     now: number,
-    limits: { anonMs: number; uploadMs: number; paymentMs: number; paidEmailMs: number },
+    limits: {
+      anonMs: number;
+      uploadMs: number;
+      paymentMs: number;
+      paidEmailMs: number;
+      trialMs: number;
+    },
   ): Purged {
     const purged = this.db.transaction((): Purged => {
       const rows = this.stmts.staleUploads.all(now - limits.anonMs, now - limits.uploadMs) as {
@@ -415,10 +431,13 @@ export class Store {
       for (const row of rows) this.stmts.deleteUpload.run(row.id);
       const payments = this.stmts.deleteUnpaid.run(now - limits.paymentMs).changes;
       const emails = this.stmts.eraseOldEmails.run(now - limits.paidEmailMs).changes;
-      return { uploads: rows.map((r) => r.id), payments, emails };
+      const trials = this.stmts.deleteOldTrials.run(now - limits.trialMs).changes;
+      return { uploads: rows.map((r) => r.id), payments, emails, trials };
     })();
-    // Unpaid payments go with their e-mails.
-    if (purged.payments > 0 || purged.emails > 0) this.dropLog();
+    // What was forgotten (nicknames, e-mails, addresses) leaves the log too.
+    if (purged.uploads.length + purged.payments + purged.emails + purged.trials > 0) {
+      this.dropLog();
+    }
     return purged;
   }
 

@@ -33,6 +33,7 @@ export function registerMedia(app: FastifyInstance, ctx: ServiceContext): void {
       return sendFile(request, reply, path.join(ctx.dirs.videos, `${upload.id}.mp4`), {
         contentType: 'video/mp4',
         downloadName: `velquin-${upload.id}.mp4`,
+        idleMs: ctx.settings.downloadIdleMs,
       }).catch((error: unknown) => {
         if ((error as NodeJS.ErrnoException).code === 'ENOENT') return missing(reply);
         throw error;
@@ -50,9 +51,11 @@ export function registerMedia(app: FastifyInstance, ctx: ServiceContext): void {
         return missing(reply);
       }
       const file = await ctx.reports.ensure(upload);
+      if (file === null) return reply.code(507).send({ error: Messages.storeFull });
       return sendFile(request, reply, file, {
         contentType: 'application/pdf',
         downloadName: `velquin-report-${upload.id}.pdf`,
+        idleMs: ctx.settings.downloadIdleMs,
       });
     },
   );

@@ -4,6 +4,10 @@ import { type ServiceContext } from '../context';
 import { paymentNotFoundPage, paymentPage, receiptPage } from '../html';
 import { PAYMENT_ID } from '../tasks';
 
+// How long after the payment its receipt shows the code in full: a receipt page left open or
+// in a browser's history must not hand the code to whoever looks later.
+const CODE_SHOWN_MS = 24 * 60 * 60 * 1000;
+
 function html(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply
     .code(status)
@@ -27,7 +31,8 @@ export async function registerPay(app: FastifyInstance, ctx: ServiceContext): Pr
     if (payment.code === null) return html(reply, 200, paymentPage(payment));
     const code = ctx.store.findCode(payment.code);
     if (!code) return html(reply, 404, paymentNotFoundPage());
-    const page = receiptPage(payment, code.code, code.expiresAt);
+    const masked = ctx.now() - (payment.paidAt ?? 0) >= CODE_SHOWN_MS;
+    const page = receiptPage(payment, code.code, code.expiresAt, masked);
     ctx.store.eraseEmail(payment.id);
     return html(reply, 200, page);
   };

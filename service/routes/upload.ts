@@ -11,7 +11,7 @@ import {
 } from 'fastify';
 
 import { dtiFor } from '../analysis';
-import { clientOf } from '../client';
+import { clientOf, rangeOf } from '../client';
 import { normalizeCode } from '../codes';
 import { liftBodyDeadline } from '../connections';
 import { type ServiceContext } from '../context';
@@ -21,6 +21,7 @@ import { Messages } from '../messages';
 import { isReadableVideo } from '../mp4';
 import { mediaType } from '../request-path';
 import { type CodeRefusal, secondsUntil, type UploadDecision, type UploadRecord } from '../store';
+import { type Held } from '../stored-bytes';
 import { newUploadId } from '../tasks';
 
 /** 30 MB as the app counts it: a file of exactly this size is taken, one byte more is not. */
@@ -47,25 +48,34 @@ interface Refusal {
   retryAfter?: number;
 }
 
-/** Uploads being received, per client and in all: each holds a socket, a file and a buffer. */
+/**
+ * Uploads being received, per client, per range and in all: each holds a socket, a file and a
+ * buffer.
+ */
 class UploadSlots {
   private readonly perClient = new HeldPerKey();
+  private readonly perRange = new HeldPerKey();
   private total = 0;
 
-  constructor(
-    private readonly maxPerClient: number,
-    private readonly maxInAll: number,
-  ) {}
+  constructor(private readonly max: { perClient: number; perRange: number; inAll: number }) {}
 
-  take(client: string): boolean {
-    if (this.perClient.of(client) >= this.maxPerClient || this.total >= this.maxInAll) return false;
+  take(client: string, range: string): boolean {
+    if (
+      this.perClient.of(client) >= this.max.perClient ||
+      this.perRange.of(range) >= this.max.perRange ||
+      this.total >= this.max.inAll
+    ) {
+      return false;
+    }
     this.perClient.take(client);
+    this.perRange.take(range);
     this.total += 1;
     return true;
   }
 
-  release(client: string): void {
+  release(client: string, range: string): void {
     this.perClient.release(client);
+    this.perRange.release(range);
     this.total -= 1;
   }
 }
@@ -206,7 +216,7 @@ async function receiveForm(
           await pipeline(part.file, discard());
           continue;
         }
-        form.refusal = atFile(form.fields);
+        form.refusal ??= atFile(form.fields);
         if (form.refusal) return form;
         const out = await FileSink.create(target, { highWaterMark: STREAM_BUFFER_BYTES });
         await pipeline(part.file, out);
@@ -291,32 +301,40 @@ async function judge(
   const nickname =
     (form.fields.get('nickname') ?? '').trim().slice(0, MAX_NICKNAME_CHARS) || DEFAULT_NICKNAME;
 
-  const readable = await isReadableVideo(file.path);
-  if (readable) {
-    const final = path.join(ctx.dirs.videos, `${id}.mp4`);
-    await rename(file.path, final);
-    file.path = final;
+  // An upload without a code takes room in their share too, held until its file is counted.
+  const anonRoom = code === '' ? ctx.space.holdAnon(form.fileSize) : null;
+  if (code === '' && !anonRoom) return { status: 507, error: Messages.storeFull };
+  try {
+    const readable = await isReadableVideo(file.path);
+    if (readable) {
+      const final = path.join(ctx.dirs.videos, `${id}.mp4`);
+      await rename(file.path, final);
+      file.path = final;
+    }
+    const now = ctx.now();
+    const upload: UploadRecord = {
+      id,
+      code: code === '' ? null : code,
+      nickname,
+      throwingHand: hand,
+      allowPublish: form.fields.get('allow_publish') === 'true',
+      size: form.fileSize,
+      readable,
+      dti: dtiFor(id),
+      createdAt: now,
+      readyAt: now + ctx.taskDelayMs,
+      client: clientOf(request),
+      range: rangeOf(request),
+    };
+    const decision = ctx.store.acceptUpload(upload, now, quota);
+    if (!decision.accepted) return refusalOf(decision, now);
+    // An unreadable file is not kept: its task can only end in "error".
+    file.kept = readable;
+    if (readable) await ctx.space.added(file.path, { range: rangeOf(request), anon: code === '' });
+    return { taskId: id };
+  } finally {
+    anonRoom?.release();
   }
-  const now = ctx.now();
-  const upload: UploadRecord = {
-    id,
-    code: code === '' ? null : code,
-    nickname,
-    throwingHand: hand,
-    allowPublish: form.fields.get('allow_publish') === 'true',
-    size: form.fileSize,
-    readable,
-    dti: dtiFor(id),
-    createdAt: now,
-    readyAt: now + ctx.taskDelayMs,
-    client: clientOf(request),
-  };
-  const decision = ctx.store.acceptUpload(upload, now, quota);
-  if (!decision.accepted) return refusalOf(decision, now);
-  // An unreadable file is not kept: its task can only end in "error".
-  file.kept = readable;
-  if (readable) await ctx.space.added(file.path);
-  return { taskId: id };
 }
 
 /** The most a request may write to disk: as much as its body says it has, up to the largest file. */
@@ -332,7 +350,12 @@ export function registerUpload(
   ctx: ServiceContext,
   throttle: onRequestAsyncHookHandler,
 ): void {
-  const slots = new UploadSlots(ctx.settings.uploadsPerClient, ctx.settings.uploadsInAll);
+  const { uploadsPerClient, uploadsInAll, uploadsRangeShare } = ctx.settings;
+  const slots = new UploadSlots({
+    perClient: uploadsPerClient,
+    perRange: Math.max(1, Math.floor((uploadsInAll * uploadsRangeShare) / 100)),
+    inAll: uploadsInAll,
+  });
   // Anything but a form is refused before it is read, so it holds no slot while it trickles.
   const formOnly: onRequestAsyncHookHandler = async (request, reply) => {
     if (mediaType(request) !== 'multipart/form-data') {
@@ -342,28 +365,32 @@ export function registerUpload(
   // After the throttle, before the body is read: a refused upload writes nothing.
   const takeSlot: onRequestAsyncHookHandler = async (request, reply) => {
     const client = clientOf(request);
-    if (!slots.take(client)) {
+    const range = rangeOf(request);
+    if (!slots.take(client, range)) {
       return reply
         .code(429)
         .header('Retry-After', '1')
         .send({ ok: false, error: Messages.tooManyUploads });
     }
-    reply.raw.once('close', () => slots.release(client));
+    reply.raw.once('close', () => slots.release(client, range));
   };
   // Room on disk for all the upload may write, held while it is received; when there is none,
   // what is past its time goes first.
+  // Until its code is known it counts as its range's; one without a code takes room in their
+  // share once read.
   const makeRoom: onRequestAsyncHookHandler = async (request, reply) => {
     const bytes = mostWritten(request);
+    const owner = { range: rangeOf(request), anon: false };
     let closed = false;
-    let held = false;
+    let held: Held | null = null;
     reply.raw.once('close', () => {
       closed = true;
-      if (held) ctx.space.release(bytes);
+      held?.release();
     });
-    held = ctx.space.hold(bytes);
+    held = ctx.space.hold(bytes, owner);
     if (!held) {
       await ctx.sweepNow();
-      held = !closed && ctx.space.hold(bytes);
+      held = closed ? null : ctx.space.hold(bytes, owner);
     }
     if (!held) return reply.code(507).send({ ok: false, error: Messages.storeFull });
   };

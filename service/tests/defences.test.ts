@@ -30,6 +30,14 @@ import {
 } from './helpers';
 
 const VIDEO = readFileSync(SAMPLE_MP4);
+
+/** The sample video grown to `bytes` by an atom of padding at its end: still one it reads. */
+function paddedVideo(bytes: number): Buffer {
+  const pad = Buffer.alloc(bytes - VIDEO.length);
+  pad.writeUInt32BE(pad.length, 0);
+  pad.write('free', 4, 'latin1');
+  return Buffer.concat([VIDEO, pad]);
+}
 const HOUR_MS = 60 * 60 * 1000;
 const FOREIGN = 'https://evil.example';
 
@@ -1160,10 +1168,12 @@ describe('the room uploads and reports take on disk', () => {
 
   test('once full, an upload is refused before its body; retention frees room first', async () => {
     const temp = await makeTempDir('store-full');
-    // Room for two of the sample's forms, not three: an upload counts as large as it says.
+    // Room for two of the sample's forms, not three: an upload counts as large as it says. The
+    // range's share is what binds, so that the database's own files take nothing from it.
     const options: ServiceOptions = {
       dataDir: temp.dir,
-      storeMaxBytes: 2 * VIDEO.length + 1500,
+      storeMaxBytes: 100 * (2 * VIDEO.length + 1500),
+      storeRangeShare: 1,
       anonRetentionMs: HOUR_MS,
       retentionSweepMs: HOUR_MS,
     };
@@ -1205,15 +1215,22 @@ describe('the room uploads and reports take on disk', () => {
   });
 
   test('reports count beside the videos', async () => {
-    // A report is some ten times the sample video: one fills what two videos would not.
-    const svc = await startTestService({ storeMaxBytes: 20_000 });
+    // The range's share holds the sample's form and the room a report is written in; a report
+    // is some ten times the sample, so once made a form of 30 KiB no longer fits.
+    const svc = await startTestService({ storeMaxBytes: 100 * 70_000, storeRangeShare: 1 });
     try {
       const code = await createTrial(svc.url);
       const task = String(
         (await uploadVideo(svc.url, { content: VIDEO }, { accessCode: code })).json().taskId,
       );
       assert.equal((await request(svc.url, `/media/reports/${task}.pdf`)).status, 200);
-      await assertFull(await uploadVideo(svc.url, { content: VIDEO }), svc, 'after the report');
+      const report = await stat(path.join(svc.dataDir, 'reports', `${task}.pdf`));
+      assert.ok(report.size > 30_000, `a report of ${report.size} bytes`);
+      await assertFull(
+        await uploadVideo(svc.url, { content: paddedVideo(30 * 1024) }),
+        svc,
+        'after the report',
+      );
     } finally {
       await svc.stop();
     }

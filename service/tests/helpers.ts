@@ -47,6 +47,9 @@ export const ROOMY_LIMITS: ServiceOptions = {
   uploadRate: ROOMY,
   uploadsPerClient: 1000,
   uploadsInAll: 1000,
+  uploadsRangeShare: 100,
+  storeRangeShare: 100,
+  storeAnonShare: 100,
   anonUploadsPerHour: 1_000_000,
   rangeTrialsPerHour: 1_000_000,
 };

@@ -11,6 +11,7 @@ const LIMITS = {
   anonMs: 24 * HOUR_MS,
   uploadMs: 90 * 24 * HOUR_MS,
   paymentMs: 24 * HOUR_MS,
+  trialMs: HOUR_MS,
   paidEmailMs: 30 * 24 * HOUR_MS,
 };
 const ROOMY = { max: 1000, windowMs: HOUR_MS };

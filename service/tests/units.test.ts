@@ -239,6 +239,25 @@ describe('settings from the environment', () => {
     { env: { VELQUIN_STORE_MAX_BYTES: '0' }, fails: /VELQUIN_STORE_MAX_BYTES/ },
     { env: { VELQUIN_RANGE_TRIALS_PER_HOUR: '0' }, fails: /VELQUIN_RANGE_TRIALS_PER_HOUR/ },
     { env: { VELQUIN_CONNECTIONS_RANGE_FACTOR: '0' }, fails: /VELQUIN_CONNECTIONS_RANGE_FACTOR/ },
+    {
+      env: {
+        VELQUIN_STORE_RANGE_SHARE: '100',
+        VELQUIN_STORE_ANON_SHARE: '1',
+        VELQUIN_UPLOADS_RANGE_SHARE: '50',
+        VELQUIN_DOWNLOAD_IDLE_MS: '5000',
+      },
+      expect: {
+        storeRangeShare: 100,
+        storeAnonShare: 1,
+        uploadsRangeShare: 50,
+        downloadIdleMs: 5000,
+      },
+    },
+    // A share is a per cent of the whole, never none of it nor more than all.
+    { env: { VELQUIN_STORE_RANGE_SHARE: '0' }, fails: /VELQUIN_STORE_RANGE_SHARE.*1 to 100/ },
+    { env: { VELQUIN_STORE_ANON_SHARE: '101' }, fails: /VELQUIN_STORE_ANON_SHARE/ },
+    { env: { VELQUIN_UPLOADS_RANGE_SHARE: '12.5' }, fails: /VELQUIN_UPLOADS_RANGE_SHARE/ },
+    { env: { VELQUIN_DOWNLOAD_IDLE_MS: '0' }, fails: /VELQUIN_DOWNLOAD_IDLE_MS/ },
   ];
   for (const row of table) {
     test(JSON.stringify(row.env), () => {
