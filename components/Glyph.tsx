@@ -17,6 +17,8 @@ export const GLYPHS = {
   pause: 62611,
   'chevron-back': 61993,
   'chevron-forward': 62011,
+  'play-skip-back': 62680,
+  'play-skip-forward': 62686,
   'volume-mute': 63004,
   'volume-high': 62995,
 } as const;

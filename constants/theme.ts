@@ -76,6 +76,9 @@ export const Tints = {
   /** One blue at 8 % and 20 %: the "info" card. */
   infoFill: 'rgba(40, 100, 200, 0.08)',
   infoBorder: 'rgba(40, 100, 200, 0.20)',
+  /** One bright colour with a dark edge: the marks on a frame, legible on any video. */
+  markStroke: '#ffd60a',
+  markEdge: 'rgba(0,0,0,0.85)',
 } as const;
 
 /** A palette: a colour for every token. The app's is `Colors`. */

@@ -3,7 +3,7 @@ import { View } from 'react-native';
 import Button from '@/components/Button';
 import CloseButton from '@/components/CloseButton';
 import { DiaryGate, Notice } from '@/components/review/DiaryGate';
-import ReviewPlayer from '@/components/review/ReviewPlayer';
+import { MarkedPlayer } from '@/components/review/marks/MarkedPlayer';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import { ROUTES } from '@/constants/routes';
@@ -71,7 +71,17 @@ function Review({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string
           </Text>
         ) : null}
       </View>
-      <ReviewPlayer link={link} around={AROUND + buttons * (GAP + BUTTON_HEIGHT)} />
+      <MarkedPlayer
+        link={link}
+        entryKey={entryKey}
+        shared={{
+          number,
+          date: formatEntryDate(entry.created_at),
+          dti: isSet(entry.dti) ? String(entry.dti) : null,
+          link,
+        }}
+        around={AROUND + GAP + buttons * (GAP + BUTTON_HEIGHT)}
+      />
       {buttons > 0 ? (
         <View style={styles.buttons}>
           {best !== null ? (

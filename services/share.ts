@@ -4,3 +4,9 @@ import { Share } from 'react-native';
 export async function shareText(message: string): Promise<void> {
   await Share.share({ message });
 }
+
+/** Opens the share sheet with the text; says that it did. */
+export async function shareOrCopy(message: string): Promise<'shared' | 'copied'> {
+  await Share.share({ message });
+  return 'shared';
+}

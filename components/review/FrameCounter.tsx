@@ -33,10 +33,13 @@ export function PlayerClock({
   position,
   duration,
   frame,
+  mark,
 }: {
   position: number;
   duration: number;
   frame: number;
+  /** What the frame shown carries ("Выпуск 1"), said after its number. */
+  mark?: string | null;
 }) {
   const styles = useStyles();
   return (
@@ -45,7 +48,7 @@ export function PlayerClock({
         {`${formatPlayerTime(position)} / ${formatPlayerTime(duration)}`}
       </Text>
       <Text variant="caption" style={styles.text}>
-        {frameCounterText(position, duration, frame)}
+        {frameCounterText(position, duration, frame) + (mark ? ` · ${mark}` : '')}
       </Text>
     </View>
   );

@@ -11,6 +11,8 @@ import { formatPlayerTime } from './FrameCounter';
 export const BAR_HEIGHT = 48;
 const THUMB = 16;
 const TRACK = 4;
+const TICK_WIDTH = 4;
+const TICK_HEIGHT = 14;
 
 /** The keys a slider takes on the web, and what each asks for. */
 export type KeyMove = 'back' | 'forward' | 'bigBack' | 'bigForward' | 'first' | 'last';
@@ -39,6 +41,8 @@ export type SliderBarProps = {
   onSeek: (value: number) => void;
   /** A key, or the reader's increment and decrement ("forward" and "back"). */
   onMove: (move: KeyMove) => void;
+  /** Values marked along the track (a clip's releases). */
+  ticks?: readonly number[];
   testID?: string;
 };
 
@@ -55,6 +59,7 @@ export function SliderBar({
   disabled = false,
   onSeek,
   onMove,
+  ticks = [],
   testID,
 }: SliderBarProps) {
   const styles = useStyles();
@@ -62,7 +67,8 @@ export function SliderBar({
   // The bar's left edge on the page, taken at the touch: a drag's moves may land elsewhere.
   const left = useRef(0);
   const span = max - min;
-  const share = span > 0 ? Math.min(Math.max((value - min) / span, 0), 1) : 0;
+  const shareOf = (at: number) => (span > 0 ? Math.min(Math.max((at - min) / span, 0), 1) : 0);
+  const share = shareOf(value);
 
   function seekTo(pageX: number) {
     if (width > 0 && span > 0)
@@ -115,6 +121,14 @@ export function SliderBar({
       <View pointerEvents="none" style={styles.track}>
         <View style={[styles.fill, { width: `${share * 100}%` }]} />
       </View>
+      {ticks.map((tick) => (
+        <View
+          key={tick}
+          pointerEvents="none"
+          testID={testID ? `${testID}-tick` : undefined}
+          style={[styles.tick, { left: `${shareOf(tick) * 100}%` }]}
+        />
+      ))}
       <View
         pointerEvents="none"
         testID={testID ? `${testID}-thumb` : undefined}
@@ -128,10 +142,12 @@ export function SliderBar({
 export function PositionBar({
   controller,
   label = 'Позиция',
+  ticks,
   testID,
 }: {
   controller: ReviewPlayer;
   label?: string;
+  ticks?: readonly number[];
   testID?: string;
 }) {
   const { position, duration, frame, end, seek } = controller;
@@ -146,6 +162,7 @@ export function PositionBar({
       disabled={controller.disabled}
       onSeek={seek}
       onMove={(move) => seek(moveTarget(move, controller.now(), frame, end))}
+      ticks={ticks}
     />
   );
 }
@@ -181,6 +198,19 @@ const useStyles = themed(({ colors }) => ({
     overflow: 'hidden',
   },
   fill: { height: TRACK, backgroundColor: colors.accent },
+  // A mark across the track: its dark core stands 3:1 against the track, its light edge
+  // against the card.
+  tick: {
+    position: 'absolute',
+    top: (BAR_HEIGHT - TICK_HEIGHT) / 2,
+    width: TICK_WIDTH,
+    height: TICK_HEIGHT,
+    marginLeft: -TICK_WIDTH / 2,
+    backgroundColor: colors.bg,
+    borderWidth: 1,
+    borderColor: colors.text,
+    borderRadius: 1,
+  },
   thumb: {
     position: 'absolute',
     top: (BAR_HEIGHT - THUMB) / 2,

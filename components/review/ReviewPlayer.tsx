@@ -1,12 +1,14 @@
+import type { ReactNode } from 'react';
 import { useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useReviewPlayer } from './useReviewPlayer';
 import { themed } from '@/hooks/useTheme';
 
 import { CLOCK_HEIGHT, PlayerClock } from './FrameCounter';
 import { BAR_HEIGHT, PositionBar } from './PositionBar';
 import { Transport, TRANSPORT_HEIGHT } from './Transport';
+import { useReviewPlayer } from './useReviewPlayer';
+import type { ReviewPlayer as Controller } from './useReviewPlayer';
 import { VideoBox } from './VideoBox';
 
 const GAP = 8;
@@ -25,34 +27,63 @@ export function useBoxHeight(around: number, controls = CONTROLS_HEIGHT): number
   return Math.max(MIN_BOX, height - insets.top - insets.bottom - controls - around);
 }
 
-/** The review player of one video: the box, its position, the clock and the controls. */
-export default function ReviewPlayer({ link, around }: { link: string | null; around: number }) {
+type PlayerLayoutProps = {
+  controller: Controller;
+  maxHeight: number;
+  /** Times marked on the position bar. */
+  ticks?: readonly number[];
+  /** What the frame shown carries, said in the counter's line. */
+  mark?: string | null;
+  /** Drawn over the picture. */
+  over?: ReactNode;
+  /** In the transport's place, while the screen has other tools out. */
+  tools?: ReactNode;
+};
+
+/** A player's box, its position, the clock and the controls, one under the other. */
+export function PlayerLayout({
+  controller,
+  maxHeight,
+  ticks,
+  mark,
+  over,
+  tools,
+}: PlayerLayoutProps) {
   const styles = useStyles();
-  const controller = useReviewPlayer(link);
-  const maxHeight = useBoxHeight(around);
   return (
     <View style={styles.player}>
-      <VideoBox testID="review-player" controller={controller} maxHeight={maxHeight} />
+      <VideoBox testID="review-player" controller={controller} maxHeight={maxHeight}>
+        {over}
+      </VideoBox>
       <View>
-        <PositionBar controller={controller} testID="review-position" />
+        <PositionBar controller={controller} testID="review-position" ticks={ticks} />
         <PlayerClock
           position={controller.position}
           duration={controller.duration}
           frame={controller.frame}
+          mark={mark}
         />
       </View>
-      <Transport
-        playing={controller.playing}
-        muted={controller.muted}
-        speed={controller.speed}
-        disabled={controller.disabled}
-        onTogglePlay={controller.togglePlay}
-        onStep={controller.step}
-        onToggleMute={controller.toggleMute}
-        onSpeed={controller.setSpeed}
-      />
+      {tools ?? (
+        <Transport
+          playing={controller.playing}
+          muted={controller.muted}
+          speed={controller.speed}
+          disabled={controller.disabled}
+          onTogglePlay={controller.togglePlay}
+          onStep={controller.step}
+          onToggleMute={controller.toggleMute}
+          onSpeed={controller.setSpeed}
+        />
+      )}
     </View>
   );
+}
+
+/** The review player of one video: the box, its position, the clock and the controls. */
+export default function ReviewPlayer({ link, around }: { link: string | null; around: number }) {
+  const controller = useReviewPlayer(link);
+  return <PlayerLayout controller={controller} maxHeight={useBoxHeight(around)} />;
 }
 
 const useStyles = themed(() => ({

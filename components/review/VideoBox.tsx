@@ -1,4 +1,5 @@
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native';
+import type { ReactNode } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Text } from '@/components/Text';
@@ -31,6 +32,8 @@ type VideoBoxProps = {
   style?: StyleProp<ViewStyle>;
   /** What a reader calls the picture, a button that plays or pauses. */
   name?: string;
+  /** Drawn over the picture (the marks on the frame shown). */
+  children?: ReactNode;
   testID?: string;
 };
 
@@ -42,6 +45,7 @@ export function VideoBox({
   layered,
   style,
   name = 'Видео',
+  children,
   testID,
 }: VideoBoxProps) {
   const styles = useStyles();
@@ -81,6 +85,7 @@ export function VideoBox({
           <ActivityIndicator testID="review-player-spinner" color={colors.accent} />
         </View>
       ) : null}
+      {children}
     </Pressable>
   );
 }
