@@ -1,6 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -12,12 +12,15 @@ import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
 import { UploadProgress } from '@/components/UploadProgress';
 import { Spacing } from '@/constants';
+import { ROUTES } from '@/constants/routes';
+import { usePush } from '@/hooks/usePush';
 import { themed } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
-import { DEFAULT_FILE_NAME, getStoredHand, isSet, uploadVideo } from '@/services/api';
+import { DEFAULT_FILE_NAME, getStoredHand, isSet } from '@/services/api';
 import { keepPending, processingRoute } from '@/services/pendingAnalysis';
 import type { Hand, UploadProgress as Sent } from '@/services/api';
 import { showAlert } from '@/services/dialog';
+import { MAX_TRIES, uploadWithRetry } from '@/services/uploadRetry';
 
 /** 30 MiB: a file of exactly this size is taken, one byte more is not. */
 const MAX_VIDEO_BYTES = 31457280;
@@ -77,6 +80,17 @@ const Messages = {
   network: 'Ошибка сети. Проверьте подключение.',
 } as const;
 
+const UNKNOWN_TEXT =
+  'Не удалось узнать, принято ли видео. Посмотрите дневник, прежде чем отправлять снова.';
+
+/** The line shown while a retry is waited for. */
+function retryLine(seconds: number, attempt: number): string {
+  return `Связь прервалась. Повтор через ${seconds} с (попытка ${attempt} из ${MAX_TRIES})`;
+}
+
+type Wait = { seconds: number; attempt: number };
+type ChosenFile = { uri: string; name: string };
+
 const WARNING_TEXT =
   '⚠️ Не снимайте со спины или под углом — ИИ не увидит суставы. Камера должна быть неподвижна.';
 
@@ -85,8 +99,7 @@ const PUBLISH_TEXT = 'Разрешаю анонимно опубликовать
 
 export default function UploadScreen() {
   const { accessCode } = useContext(AuthContext);
-  const [videoUri, setVideoUri] = useState<string | null>(null);
-  const [fileName, setFileName] = useState('');
+  const [video, setVideo] = useState<ChosenFile | null>(null);
   const [hand, setHand] = useState<Hand>('right');
   const [allowPublish, setAllowPublish] = useState(false);
   const [consent, setConsent] = useState(false);
@@ -95,10 +108,28 @@ export default function UploadScreen() {
   // The busy flag reaches the button only at the next draw; this closes the gap for a double tap.
   const uploading = useRef(false);
   const [sent, setSent] = useState<Sent | null>(null);
-  // One function for every upload; a report that comes after its upload ended is dropped.
-  const onProgress = useCallback((progress: Sent) => {
-    if (uploading.current) setSent(progress);
-  }, []);
+  const [wait, setWait] = useState<Wait | null>(null);
+  // The last upload's body went out whole and no answer came: it is not sent again by itself.
+  const [unknown, setUnknown] = useState(false);
+  const cancel = useRef<AbortController | null>(null);
+  // One set of reports for every upload; one that comes after its upload ended is dropped.
+  const events = useMemo(
+    () => ({
+      onTry: () => {
+        if (!uploading.current) return;
+        setWait(null);
+        setSent(null);
+      },
+      onProgress: (progress: Sent) => {
+        if (uploading.current) setSent(progress);
+      },
+      onWait: (next: Wait) => {
+        if (uploading.current) setWait(next);
+      },
+    }),
+    [],
+  );
+  const push = usePush();
   const styles = useStyles();
 
   useEffect(() => {
@@ -127,8 +158,7 @@ export default function UploadScreen() {
         setError(Messages.tooLarge);
         return;
       }
-      setVideoUri(asset.uri);
-      setFileName(asset.fileName || DEFAULT_FILE_NAME);
+      setVideo({ uri: asset.uri, name: asset.fileName || DEFAULT_FILE_NAME });
       setError('');
     } catch {
       setError(Messages.pickFailed);
@@ -136,12 +166,11 @@ export default function UploadScreen() {
   }
 
   function clearVideo() {
-    setVideoUri(null);
-    setFileName('');
+    setVideo(null);
   }
 
   async function handleUpload() {
-    if (!videoUri) {
+    if (!video) {
       setError(Messages.noVideo);
       return;
     }
@@ -153,33 +182,45 @@ export default function UploadScreen() {
     uploading.current = true;
     setBusy(true);
     setError('');
+    setUnknown(false);
     // The values of the moment of the press: changes made while it runs do not reach it.
     const isPaid = accessCode ? 'true' : 'false';
+    const controller = new AbortController();
+    cancel.current = controller;
+    const job = {
+      fileUri: video.uri,
+      fileName: video.name,
+      accessCode: accessCode ?? '',
+      hand,
+      allowPublish,
+    };
     try {
-      const reply = await uploadVideo(
-        videoUri,
-        fileName,
-        accessCode ?? '',
-        '',
-        hand,
-        allowPublish,
-        onProgress,
-      );
-      if (reply.ok === true && isSet(reply.taskId)) {
-        const taskId = String(reply.taskId);
+      const end = await uploadWithRetry(job, events, controller.signal);
+      if (end.kind === 'answer' && end.reply.ok === true && isSet(end.reply.taskId)) {
+        const taskId = String(end.reply.taskId);
         // Kept first: the task outlives this screen and the app, should Android end it.
         await keepPending({ taskId, isPaid: isPaid === 'true', startedAt: Date.now() }, accessCode);
+        // Taken: the next upload starts from an empty choice, unless another was picked meanwhile.
+        setVideo((current) => (current === video ? null : current));
         router.push(processingRoute(taskId, isPaid));
-      } else {
-        setError(reply.error || Messages.refused);
+      } else if (end.kind === 'answer') {
+        setError(end.reply.error || Messages.refused);
+      } else if (end.kind === 'network') {
+        setError(Messages.network);
+      } else if (end.kind === 'unknown') {
+        setUnknown(true);
       }
-    } catch {
-      setError(Messages.network);
     } finally {
+      cancel.current = null;
       uploading.current = false;
       setBusy(false);
       setSent(null);
+      setWait(null);
     }
+  }
+
+  function openDiary() {
+    push(ROUTES.diary);
   }
 
   return (
@@ -201,7 +242,7 @@ export default function UploadScreen() {
         ))}
       </View>
 
-      {videoUri ? <ChosenVideo fileName={fileName} onClear={clearVideo} /> : null}
+      {video ? <ChosenVideo fileName={video.name} onClear={clearVideo} /> : null}
 
       <Text variant="labelStrong" style={styles.sectionLabel}>
         Бросковая рука
@@ -228,11 +269,22 @@ export default function UploadScreen() {
         variant="primary"
         fullWidth
         loading={busy}
-        disabled={!videoUri || !consent}
+        disabled={!video || !consent}
         onPress={handleUpload}
         testID="start-analysis"
       />
-      {busy && sent ? <UploadProgress sent={sent.sent} total={sent.total} /> : null}
+      {busy && wait ? (
+        <RetryWait wait={wait} onCancel={() => cancel.current?.abort()} />
+      ) : busy && sent ? (
+        <UploadProgress sent={sent.sent} total={sent.total} />
+      ) : null}
+      {unknown && !busy ? (
+        <UnknownOutcome
+          onSendAgain={handleUpload}
+          onOpenDiary={openDiary}
+          canSend={Boolean(video) && consent}
+        />
+      ) : null}
 
       <Text variant="caption" style={styles.footer}>
         Максимум 30 МБ • MP4, MOV
@@ -308,6 +360,52 @@ function SourceTile({
         {tile.hint}
       </Text>
     </Touchable>
+  );
+}
+
+function RetryWait({ wait, onCancel }: { wait: Wait; onCancel: () => void }) {
+  const styles = useStyles();
+  return (
+    <View testID="upload-retry" style={styles.retry}>
+      <Text
+        testID="upload-retry-text"
+        variant="bodySmall"
+        accessibilityLiveRegion="polite"
+        style={styles.retryText}
+      >
+        {retryLine(wait.seconds, wait.attempt)}
+      </Text>
+      <Button title="Отменить" variant="ghost" fullWidth onPress={onCancel} />
+    </View>
+  );
+}
+
+function UnknownOutcome({
+  onSendAgain,
+  onOpenDiary,
+  canSend,
+}: {
+  onSendAgain: () => void;
+  onOpenDiary: () => void;
+  canSend: boolean;
+}) {
+  const styles = useStyles();
+  return (
+    <Card testID="upload-unknown" variant="warning" style={styles.unknown}>
+      <Text variant="body" style={styles.errorText}>
+        {UNKNOWN_TEXT}
+      </Text>
+      <View style={styles.unknownButtons}>
+        <Button
+          title="Отправить снова"
+          variant="outline"
+          fullWidth
+          disabled={!canSend}
+          onPress={onSendAgain}
+        />
+        <Button title="Открыть дневник" variant="ghost" fullWidth onPress={onOpenDiary} />
+      </View>
+    </Card>
   );
 }
 
@@ -406,5 +504,9 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   selectedName: { color: colors.textDim },
   remove: { color: colors.red, fontSize: 18, fontWeight: '700', paddingHorizontal: spacing.xs },
   errorText: { color: colors.yellow, lineHeight: 20 },
+  retry: { marginTop: spacing.md, gap: spacing.sm },
+  retryText: { color: colors.textDim, textAlign: 'center' },
+  unknown: { marginTop: spacing.md },
+  unknownButtons: { gap: spacing.sm, marginTop: spacing.md },
   footer: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.lg },
 }));
