@@ -1,6 +1,14 @@
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
-import { useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -10,17 +18,31 @@ import HandChoice from '@/components/HandChoice';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
-import { UploadProgress } from '@/components/UploadProgress';
+import { retryLine, UploadProgress } from '@/components/UploadProgress';
 import { Spacing } from '@/constants';
 import { ROUTES } from '@/constants/routes';
 import { usePush } from '@/hooks/usePush';
 import { themed } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
 import { DEFAULT_FILE_NAME, getStoredHand, isSet } from '@/services/api';
-import { keepPending, processingRoute } from '@/services/pendingAnalysis';
-import type { Hand, UploadProgress as Sent } from '@/services/api';
+import {
+  clearKeptUpload,
+  keepPending,
+  keepUpload,
+  processingRoute,
+} from '@/services/pendingAnalysis';
+import type { Hand } from '@/services/api';
 import { showAlert } from '@/services/dialog';
-import { MAX_TRIES, uploadWithRetry } from '@/services/uploadRetry';
+import { uploadWithRetry } from '@/services/uploadRetry';
+import type { UploadEvents } from '@/services/uploadRetry';
+import {
+  getLiveUpload,
+  markStarted,
+  onUploadRequest,
+  setLiveUpload,
+  subscribeLiveUpload,
+  takeUploadRequest,
+} from '@/services/uploadSession';
 
 /** 30 MiB: a file of exactly this size is taken, one byte more is not. */
 const MAX_VIDEO_BYTES = 31457280;
@@ -83,13 +105,8 @@ const Messages = {
 const UNKNOWN_TEXT =
   'Не удалось узнать, принято ли видео. Посмотрите дневник, прежде чем отправлять снова.';
 
-/** The line shown while a retry is waited for. */
-function retryLine(seconds: number, attempt: number): string {
-  return `Связь прервалась. Повтор через ${seconds} с (попытка ${attempt} из ${MAX_TRIES})`;
-}
-
 type Wait = { seconds: number; attempt: number };
-type ChosenFile = { uri: string; name: string };
+type ChosenFile = { uri: string; name: string; size: number | null };
 
 const WARNING_TEXT =
   '⚠️ Не снимайте со спины или под углом — ИИ не увидит суставы. Камера должна быть неподвижна.';
@@ -107,24 +124,22 @@ export default function UploadScreen() {
   const [error, setError] = useState('');
   // The busy flag reaches the button only at the next draw; this closes the gap for a double tap.
   const uploading = useRef(false);
-  const [sent, setSent] = useState<Sent | null>(null);
-  const [wait, setWait] = useState<Wait | null>(null);
+  // Shared with the home card, which shows the same figure.
+  const live = useSyncExternalStore(subscribeLiveUpload, getLiveUpload);
   // The last upload's body went out whole and no answer came: it is not sent again by itself.
   const [unknown, setUnknown] = useState(false);
   const cancel = useRef<AbortController | null>(null);
   // One set of reports for every upload; one that comes after its upload ended is dropped.
-  const events = useMemo(
+  const events = useMemo<UploadEvents>(
     () => ({
       onTry: () => {
-        if (!uploading.current) return;
-        setWait(null);
-        setSent(null);
+        if (uploading.current) setLiveUpload({ kind: 'starting' });
       },
-      onProgress: (progress: Sent) => {
-        if (uploading.current) setSent(progress);
+      onProgress: (progress) => {
+        if (uploading.current) setLiveUpload({ kind: 'sending', ...progress });
       },
-      onWait: (next: Wait) => {
-        if (uploading.current) setWait(next);
+      onWait: (next) => {
+        if (uploading.current) setLiveUpload({ kind: 'waiting', ...next });
       },
     }),
     [],
@@ -132,9 +147,13 @@ export default function UploadScreen() {
   const push = usePush();
   const styles = useStyles();
 
+  // A hand handed over with a kept upload outranks the stored one, which may come after it.
+  const handGiven = useRef(false);
   useEffect(() => {
     getStoredHand()
-      .then((stored) => setHand(stored === 'left' ? 'left' : 'right'))
+      .then((stored) => {
+        if (!handGiven.current) setHand(stored === 'left' ? 'left' : 'right');
+      })
       .catch(() => {});
   }, []);
 
@@ -158,7 +177,8 @@ export default function UploadScreen() {
         setError(Messages.tooLarge);
         return;
       }
-      setVideo({ uri: asset.uri, name: asset.fileName || DEFAULT_FILE_NAME });
+      const size = typeof asset.fileSize === 'number' ? asset.fileSize : null;
+      setVideo({ uri: asset.uri, name: asset.fileName || DEFAULT_FILE_NAME, size });
       setError('');
     } catch {
       setError(Messages.pickFailed);
@@ -169,7 +189,7 @@ export default function UploadScreen() {
     setVideo(null);
   }
 
-  async function handleUpload() {
+  function handleUpload() {
     if (!video) {
       setError(Messages.noVideo);
       return;
@@ -178,30 +198,40 @@ export default function UploadScreen() {
       setError(Messages.noConsent);
       return;
     }
+    void send(video, hand, allowPublish);
+  }
+
+  // The values of the moment of the press: changes made while it runs do not reach it.
+  async function send(chosen: ChosenFile, sentHand: Hand, publish: boolean) {
     if (uploading.current) return;
     uploading.current = true;
     setBusy(true);
     setError('');
     setUnknown(false);
-    // The values of the moment of the press: changes made while it runs do not reach it.
     const isPaid = accessCode ? 'true' : 'false';
     const controller = new AbortController();
     cancel.current = controller;
+    const startedAt = Date.now();
+    markStarted(startedAt);
+    // Kept before the first byte: should the app end meanwhile, home offers to send it again.
+    void keepUpload({ ...chosen, hand: sentHand, allowPublish: publish, startedAt }, accessCode);
     const job = {
-      fileUri: video.uri,
-      fileName: video.name,
+      fileUri: chosen.uri,
+      fileName: chosen.name,
       accessCode: accessCode ?? '',
-      hand,
-      allowPublish,
+      hand: sentHand,
+      allowPublish: publish,
     };
     try {
       const end = await uploadWithRetry(job, events, controller.signal);
+      // The service's word, or the player's cancel, ends it: nothing is left to send again.
+      if (end.kind === 'answer' || end.kind === 'cancelled') await clearKeptUpload(startedAt);
       if (end.kind === 'answer' && end.reply.ok === true && isSet(end.reply.taskId)) {
         const taskId = String(end.reply.taskId);
         // Kept first: the task outlives this screen and the app, should Android end it.
         await keepPending({ taskId, isPaid: isPaid === 'true', startedAt: Date.now() }, accessCode);
         // Taken: the next upload starts from an empty choice, unless another was picked meanwhile.
-        setVideo((current) => (current === video ? null : current));
+        setVideo((current) => (current === chosen ? null : current));
         router.push(processingRoute(taskId, isPaid));
       } else if (end.kind === 'answer') {
         setError(end.reply.error || Messages.refused);
@@ -214,10 +244,36 @@ export default function UploadScreen() {
       cancel.current = null;
       uploading.current = false;
       setBusy(false);
-      setSent(null);
-      setWait(null);
+      setLiveUpload(null);
     }
   }
+
+  // The home card hands over an upload that never finished: sent again at once, or its
+  // choices put back for the video to be picked again.
+  const takeRequest = useEffectEvent(() => {
+    const request = takeUploadRequest();
+    if (!request) return;
+    const { upload } = request;
+    handGiven.current = true;
+    setHand(upload.hand);
+    setAllowPublish(upload.allowPublish);
+    setUnknown(false);
+    if (request.send) {
+      const chosen = { uri: upload.uri, name: upload.name, size: upload.size };
+      setVideo(chosen);
+      setConsent(true);
+      void send(chosen, upload.hand, upload.allowPublish);
+    } else {
+      setVideo(null);
+      setError(request.message ?? '');
+    }
+  });
+  useEffect(() => {
+    // A request made before this tab was first opened waits for it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    takeRequest();
+    return onUploadRequest(takeRequest);
+  }, []);
 
   function openDiary() {
     push(ROUTES.diary);
@@ -273,10 +329,10 @@ export default function UploadScreen() {
         onPress={handleUpload}
         testID="start-analysis"
       />
-      {busy && wait ? (
-        <RetryWait wait={wait} onCancel={() => cancel.current?.abort()} />
-      ) : busy && sent ? (
-        <UploadProgress sent={sent.sent} total={sent.total} />
+      {busy && live?.kind === 'waiting' ? (
+        <RetryWait wait={live} onCancel={() => cancel.current?.abort()} />
+      ) : busy && live?.kind === 'sending' ? (
+        <UploadProgress sent={live.sent} total={live.total} />
       ) : null}
       {unknown && !busy ? (
         <UnknownOutcome
