@@ -6,7 +6,7 @@ import type { Page } from '@playwright/test';
 
 import { writeVideo } from '../scripts/bench/video';
 import { freePort, startStandIn } from '../scripts/lib/stand-in.cjs';
-import { giveConsent, pickFromGallery, startAnalysis } from './analysis-steps';
+import { giveConsent, pickFromGallery, startAnalysis, throttleUpload } from './analysis-steps';
 import { E2E_ORIGIN, E2E_PORT, E2E_WEB_DIR } from './config';
 import { startCuttingProxy } from './cutting-proxy';
 import type { CuttingProxy, UploadFate } from './cutting-proxy';
@@ -129,14 +129,7 @@ test('a reload mid-upload shows the home card, which leads to choosing the video
       .getByRole('checkbox', { name: 'Разрешаю анонимно опубликовать результат в соцсетях' })
       .click();
     await giveConsent(page);
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: 0,
-      downloadThroughput: -1,
-      uploadThroughput: 0.25 * MiB,
-    });
+    await throttleUpload(page, 0.25 * MiB);
     await startAnalysis(page);
     await expect(page.getByRole('progressbar', { name: 'Отправка видео' })).toBeVisible();
     await page.getByTestId('tab-home').click();
