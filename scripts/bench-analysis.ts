@@ -104,8 +104,8 @@ async function heapGrowth(
   if (retry) {
     await page.route('**/api/upload', async (route) => {
       tries.made += 1;
-      await page.unroute('**/api/upload');
       await route.abort('connectionreset');
+      await page.unroute('**/api/upload');
     });
   }
   await page.goto(`${origin}/upload`);
