@@ -143,23 +143,23 @@ function usePendingAnalysis(): { shown: Shown | null; processing: boolean } {
 }
 
 export default function PendingCard() {
-  const styles = useStyles();
+  const styles = useHomeCardStyles();
   const push = usePush();
   const { shown, processing } = usePendingAnalysis();
   if (!shown || processing) return null;
   const { pending, answer, links } = shown;
 
   const dismiss = () => void clearPending(pending.taskId);
+  // The kept analysis changes only once the move goes ahead: a refused one leaves the card.
   const openResult = () => {
     if (!links) return;
-    void clearPending(pending.taskId);
     const route = resultRoute(links, paidParam(pending.isPaid));
-    push(route, () => warmResultVideo(route.params.videoUrl));
+    push(route, () => {
+      dismiss();
+      warmResultVideo(route.params.videoUrl);
+    });
   };
-  const uploadAgain = () => {
-    dismiss();
-    push(ROUTES.upload);
-  };
+  const uploadAgain = () => push(ROUTES.upload, dismiss);
 
   return (
     <Card testID="pending-card" variant={VARIANTS[answer]}>
@@ -193,7 +193,8 @@ export default function PendingCard() {
   );
 }
 
-const useStyles = themed(({ colors, spacing }) => ({
+/** The look of home's cards of an analysis or an upload. */
+export const useHomeCardStyles = themed(({ colors, spacing }) => ({
   title: { color: colors.text, marginBottom: spacing.xs },
   line: { color: colors.textDim },
   buttons: { gap: spacing.md, marginTop: spacing.lg },

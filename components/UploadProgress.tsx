@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 
 import { themed } from '@/hooks/useTheme';
+import { MAX_TRIES } from '@/services/uploadRetry';
 
 import { Text } from './Text';
 
@@ -23,15 +24,38 @@ type UploadProgressProps = {
   total: number | null;
 };
 
+const KB = 1024;
+
 function megabytes(bytes: number): string {
   return AMOUNT.format(bytes / MB);
 }
 
-/** The figure under the bar: "12,4 из 28,0 МБ", or "12,4 МБ" while the size is unknown. */
+const kilobytes = (bytes: number) => String(Math.round(bytes / KB));
+
+/**
+ * The figure under the bar: "12,4 из 28,0 МБ", or "12,4 МБ" while the size is unknown; a file
+ * under 1 МБ counts in whole КБ ("43 КБ из 120 КБ"), which a tenth of a megabyte would hide.
+ */
 function uploadFigure(sent: number, total: number | null): string {
   const done = Number.isFinite(sent) ? Math.max(0, sent) : 0;
-  if (total === null || !(total > 0)) return `${megabytes(done)} МБ`;
-  return `${megabytes(Math.min(done, total))} из ${megabytes(total)} МБ`;
+  if (total === null || !(total > 0)) {
+    return done < MB ? `${kilobytes(done)} КБ` : `${megabytes(done)} МБ`;
+  }
+  const shown = Math.min(done, total);
+  if (total < MB) return `${kilobytes(shown)} КБ из ${kilobytes(total)} КБ`;
+  return `${megabytes(shown)} из ${megabytes(total)} МБ`;
+}
+
+/** Whole percents sent, rounded down (100 only once every byte is), or null for an unknown size. */
+export function uploadPercent(sent: number, total: number | null): number | null {
+  if (total === null || !(total > 0)) return null;
+  const share = Number.isFinite(sent) ? Math.min(1, Math.max(0, sent / total)) : 0;
+  return Math.floor(share * 100);
+}
+
+/** The line shown while the next try is waited for. */
+export function retryLine(seconds: number, attempt: number): string {
+  return `Связь прервалась. Повтор через ${seconds} с (попытка ${attempt} из ${MAX_TRIES})`;
 }
 
 /** A thin bar of the upload's progress with the amount sent under it; it never animates. */
@@ -40,11 +64,10 @@ export function UploadProgress({ sent, total }: UploadProgressProps) {
   const figure = uploadFigure(sent, total);
   const known = total !== null && total > 0;
   const share = known && Number.isFinite(sent) ? Math.min(1, Math.max(0, sent / total)) : 0;
-  // Whole percents, rounded down: 100 only once every byte is sent. An unknown size leaves the
-  // bar without a value, as an indeterminate one.
-  const value = known
-    ? { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': Math.floor(share * 100) }
-    : {};
+  const percent = uploadPercent(sent, total);
+  // An unknown size leaves the bar without a value, as an indeterminate one.
+  const value =
+    percent === null ? {} : { 'aria-valuemin': 0, 'aria-valuemax': 100, 'aria-valuenow': percent };
 
   return (
     <View

@@ -7,6 +7,7 @@ export const ROUTES = {
   tabs: '/(tabs)',
   profile: '/profile',
   upload: '/(tabs)/upload',
+  diary: '/(tabs)/diary',
   auth: '/auth',
   tariffs: '/tariffs',
   processing: '/processing',

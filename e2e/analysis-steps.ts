@@ -141,3 +141,15 @@ export async function signOut(page: Page): Promise<void> {
   await dialog.getByRole('button', { name: 'Выйти' }).click();
   await expect(profile.getByText('Вы не авторизованы')).toBeVisible();
 }
+
+/** Holds the page's uploads to `bytesPerS`, as a slow connection would. */
+export async function throttleUpload(page: Page, bytesPerS: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.emulateNetworkConditions', {
+    offline: false,
+    latency: 0,
+    downloadThroughput: -1,
+    uploadThroughput: bytesPerS,
+  });
+}

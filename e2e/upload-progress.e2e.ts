@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 import { writeVideo } from '../scripts/bench/video';
-import { giveConsent, pickFromGallery, startAnalysis } from './analysis-steps';
+import { giveConsent, pickFromGallery, startAnalysis, throttleUpload } from './analysis-steps';
 import { expect, openApp, saveScreenshot, test } from './fixtures';
 
 const MiB = 1024 * 1024;
@@ -28,14 +28,7 @@ for (const contrast of [false, true]) {
       await pickFromGallery(page, video);
       await giveConsent(page);
 
-      const cdp = await page.context().newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', {
-        offline: false,
-        latency: 0,
-        downloadThroughput: -1,
-        uploadThroughput: UPLOAD_BYTES_PER_S,
-      });
+      await throttleUpload(page, UPLOAD_BYTES_PER_S);
 
       const answer = page.waitForResponse(
         (response) =>

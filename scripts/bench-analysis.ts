@@ -3,10 +3,12 @@
  *   longestTaskMs  the longest main-thread task (Long Tasks API) while the processing screen runs
  *                  for 10 s, polls included; 0 when no task was long enough to be reported;
  *   heapGrowthMiB  the JS heap's peak growth, over the heap just before the press, while a
- *                  30 MiB video goes up from the upload tab.
+ *                  30 MiB video goes up from the upload tab;
+ *   heapGrowthRetryMiB  the same when the first try's connection is reset, so that the app
+ *                  waits and sends the video again by itself.
  * With VELQUIN_BENCH_APP_URL (a stand-in whose tasks run long, serving a web build made for it)
  * it measures there; otherwise it builds the web app and starts a stand-in of its own.
- * The last stdout line is {"longestTaskMs": n, "heapGrowthMiB": n}.
+ * The last stdout line is {"longestTaskMs": n, "heapGrowthMiB": n, "heapGrowthRetryMiB": n}.
  */
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -90,8 +92,22 @@ async function longestTask(browser: Browser, origin: string): Promise<number> {
   return Math.max(0, ...watched.map((task) => task.duration));
 }
 
-async function heapGrowth(browser: Browser, origin: string, video: string): Promise<number> {
+async function heapGrowth(
+  browser: Browser,
+  origin: string,
+  video: string,
+  retry = false,
+): Promise<number> {
   const page: Page = await browser.newPage({ viewport: VIEWPORT });
+  // The first try fails as a reset connection does; the app's own retry then goes through.
+  const tries = { made: 0 };
+  if (retry) {
+    await page.route('**/api/upload', async (route) => {
+      tries.made += 1;
+      await route.abort('connectionreset');
+      await page.unroute('**/api/upload');
+    });
+  }
   await page.goto(`${origin}/upload`);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: GALLERY }).click();
@@ -111,7 +127,9 @@ async function heapGrowth(browser: Browser, origin: string, video: string): Prom
       await new Promise((resolve) => setTimeout(resolve, HEAP_SAMPLE_MS));
     }
   })();
-  const upload = page.waitForResponse((response) => response.url().endsWith('/api/upload'));
+  const upload = page.waitForResponse((response) => response.url().endsWith('/api/upload'), {
+    timeout: 60_000,
+  });
   const started = performance.now();
   await page.getByTestId('start-analysis').click();
   const answer = await upload;
@@ -121,11 +139,12 @@ async function heapGrowth(browser: Browser, origin: string, video: string): Prom
   // The processing screen shows only for an answer with `ok` and `taskId`.
   if (answer.status() !== 200)
     throw new Error(`the stand-in refused the upload (${answer.status()})`);
+  if (retry && tries.made !== 1) throw new Error('the upload was not cut on its first try');
   const sent = Number(answer.request().headers()['content-length'] ?? 0);
   await cdp.send('HeapProfiler.collectGarbage');
   const after = await used();
   log(
-    `30 MiB upload: ${(performance.now() - started).toFixed(0)} ms, request body ` +
+    `30 MiB upload${retry ? ' with a retry' : ''}: ${(performance.now() - started).toFixed(0)} ms, request body ` +
       `${sent ? `${(sent / MiB).toFixed(2)} MiB` : 'streamed'}; heap before ${(before / MiB).toFixed(2)} MiB, ` +
       `peak ${(peak / MiB).toFixed(2)} MiB, after GC ${(after / MiB).toFixed(2)} MiB`,
   );
@@ -158,10 +177,12 @@ async function main() {
     browser = await chromium.launch(chromiumLaunchOptions({ loopbackOnly: true }));
     const longestTaskMs = await longestTask(browser, origin);
     const heapGrowthMiB = await heapGrowth(browser, origin, video);
+    const heapGrowthRetryMiB = await heapGrowth(browser, origin, video, true);
     log(
-      `longest task ${longestTaskMs.toFixed(0)} ms (budget 50), heap growth ${heapGrowthMiB.toFixed(3)} MiB (budget 2)`,
+      `longest task ${longestTaskMs.toFixed(0)} ms (budget 50), heap growth ${heapGrowthMiB.toFixed(3)} MiB, ` +
+        `with a retry ${heapGrowthRetryMiB.toFixed(3)} MiB (budget 2)`,
     );
-    console.log(JSON.stringify({ longestTaskMs, heapGrowthMiB }));
+    console.log(JSON.stringify({ longestTaskMs, heapGrowthMiB, heapGrowthRetryMiB }));
   } finally {
     await browser?.close();
     await service?.stop();

@@ -11,10 +11,12 @@
  * Figures of other scripts. Each runs as a child, `node --import tsx <script>` in the repo root,
  * and its LAST stdout line must be one JSON object of numbers (other lines are ignored):
  *   scripts/bench-service.ts   {"uploadRatio": n, "rssGrowthMiB": n, "standInMs": n, "sinkMs": n}
- *   scripts/bench-analysis.ts  {"longestTaskMs": n, "heapGrowthMiB": n}
+ *   scripts/bench-analysis.ts  {"longestTaskMs": n, "heapGrowthMiB": n, "heapGrowthRetryMiB": n}
  *     longestTaskMs  the longest main-thread task (Long Tasks API) on the processing screen over
  *                    10 s, in ms; 0 when no task was long enough to be reported;
  *     heapGrowthMiB  JS heap growth during a 30 MiB upload from the web build, in MiB (2^20 B).
+ *     heapGrowthRetryMiB  the same for an upload whose first try the connection drops, so
+ *                    that the app sends it again by itself.
  * A missing script, a non-zero exit, no JSON on the last line, a field that is absent or not a
  * finite number, or a run longer than CHILD_TIMEOUT_MS turns that row into "not measured".
  * Children get VELQUIN_BENCH_APP_URL: a stand-in (tasks stay running for 60 s) serving the app's

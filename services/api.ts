@@ -172,31 +172,67 @@ async function request(path: string, init?: RequestInit): Promise<unknown> {
 /** How much of an upload's body has gone out; `total` is null when the client cannot tell. */
 export type UploadProgress = { sent: number; total: number | null };
 
+/** What a caller may follow of one upload request. */
+export type UploadWatch = {
+  onProgress?: (progress: UploadProgress) => void;
+  /** Ends the request; it then fails as a dropped connection does. */
+  signal?: AbortSignal;
+  /** Told the answer's HTTP status and its Retry-After header before the answer is read. */
+  onAnswer?: (answer: { status: number; retryAfter: string | null }) => void;
+};
+
+/**
+ * An upload whose request failed. `bodySent` says whether its whole body had gone out: only
+ * then can the service have taken the video.
+ */
+export class UploadFailure extends TypeError {
+  readonly bodySent: boolean;
+  constructor(bodySent: boolean) {
+    // The same text fetch gives, without the address.
+    super('Network request failed');
+    this.name = 'UploadFailure';
+    this.bodySent = bodySent;
+  }
+}
+
 // fetch reports no upload progress; XMLHttpRequest does on both platforms, and on Android it is
 // the same networking that fetch itself runs on, so the form goes out byte for byte the same.
-function postFormWithProgress(
-  path: string,
-  form: FormData,
-  onProgress: (progress: UploadProgress) => void,
-): Promise<unknown> {
+function postForm(path: string, form: FormData, watch: UploadWatch): Promise<unknown> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest();
+    // Android reports progress alone; the browser also tells when the body has gone out.
+    let bodySent = false;
     xhr.open('POST', `${API_BASE_URL}${path}`);
     xhr.upload.addEventListener('progress', (event) => {
-      onProgress({ sent: event.loaded, total: event.lengthComputable ? event.total : null });
+      const total = event.lengthComputable ? event.total : null;
+      if (total !== null && total > 0 && event.loaded >= total) bodySent = true;
+      watch.onProgress?.({ sent: event.loaded, total });
+    });
+    xhr.upload.addEventListener('load', () => {
+      bodySent = true;
     });
     xhr.addEventListener('load', () => {
+      watch.signal?.removeEventListener('abort', abort);
       try {
+        watch.onAnswer?.({ status: xhr.status, retryAfter: xhr.getResponseHeader('Retry-After') });
         resolve(parseAnswer(xhr.status, xhr.responseText));
       } catch (error) {
         reject(error);
       }
     });
-    // The same failure fetch gives, without the address.
-    const fail = () => reject(new TypeError('Network request failed'));
+    const abort = () => xhr.abort();
+    const fail = () => {
+      watch.signal?.removeEventListener('abort', abort);
+      reject(new UploadFailure(bodySent));
+    };
     xhr.addEventListener('error', fail);
     xhr.addEventListener('abort', fail);
     xhr.addEventListener('timeout', fail);
+    if (watch.signal?.aborted) {
+      fail();
+      return;
+    }
+    watch.signal?.addEventListener('abort', abort);
     xhr.send(form);
   });
 }
@@ -225,7 +261,7 @@ export async function uploadVideo(
   nickname: string | null | undefined,
   hand: string,
   allowPublish: boolean,
-  onProgress?: (progress: UploadProgress) => void,
+  watch?: UploadWatch,
 ): Promise<UploadReply> {
   const form = new FormData();
   await appendFile(form, 'file', fileUri, fileName || DEFAULT_FILE_NAME, VIDEO_TYPE);
@@ -238,8 +274,8 @@ export async function uploadVideo(
     form.append('allow_publish', 'true');
   }
   // No Content-Type here: the HTTP client writes the multipart type with its boundary.
-  const answer = onProgress
-    ? await postFormWithProgress('/upload', form, onProgress)
+  const answer = watch
+    ? await postForm('/upload', form, watch)
     : await request('/upload', { method: 'POST', body: form });
   return keepKnown(answer, UPLOAD_REPLY);
 }

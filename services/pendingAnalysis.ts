@@ -4,13 +4,17 @@ import type { Href } from 'expo-router';
 import { ROUTES } from '@/constants/routes';
 
 import { ensureAbsoluteUrl, getStoredCode } from './api';
-import type { TaskStatus } from './api';
+import type { Hand, TaskStatus } from './api';
+import { codeStore } from './codeStore';
 import { handOverLinks } from './linkTrust';
 
 // An analysis takes minutes, and Android may end the app in the meantime: the task the service
 // is working on, and the results it finished for this device, outlive the app.
 export const PENDING_KEY = 'velquin_pending_analysis';
 export const HISTORY_KEY = 'velquin_device_history';
+export const UPLOAD_KEY = 'velquin_pending_upload';
+// The code an upload was sent with is a credential: it stays in the code's own store.
+export const UPLOAD_CODE_KEY = 'velquin_pending_upload_code';
 export const HISTORY_SIZE = 20;
 export const PENDING_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 /** How often a screen that follows a running task asks the service about it. */
@@ -29,6 +33,17 @@ export type KeptResult = {
 };
 
 export type ResultLinks = Pick<KeptResult, 'videoUrl' | 'pdfUrl'>;
+
+/** An upload as it started: what it takes to send it again after the app has ended. */
+export type KeptUpload = {
+  uri: string;
+  name: string;
+  /** The size the picker gave, null when it gave none. */
+  size: number | null;
+  hand: Hand;
+  allowPublish: boolean;
+  startedAt: number;
+};
 
 // --- shapes ----------------------------------------------------------------------------------
 
@@ -62,6 +77,16 @@ function asResult(value: unknown): KeptResult | null {
   return { taskId, finishedAt, videoUrl, pdfUrl, isPaid };
 }
 
+function asUpload(value: unknown): KeptUpload | null {
+  const fields = fieldsOf(value);
+  if (!fields) return null;
+  const { uri, name, size, hand, allowPublish, startedAt } = fields;
+  if (!isText(uri) || uri === '' || !isText(name) || !isTime(startedAt)) return null;
+  if (size !== null && !(typeof size === 'number' && Number.isFinite(size))) return null;
+  if ((hand !== 'right' && hand !== 'left') || typeof allowPublish !== 'boolean') return null;
+  return { uri, name, size, hand, allowPublish, startedAt };
+}
+
 /** The stored JSON, or null for nothing stored or anything that is not JSON. */
 async function readJson(key: string): Promise<unknown> {
   const text = await AsyncStorage.getItem(key);
@@ -75,7 +100,8 @@ async function readJson(key: string): Promise<unknown> {
 
 // --- changes ---------------------------------------------------------------------------------
 
-export type RecordsChange = 'pending' | 'history' | 'processing-opened' | 'processing-left';
+export type RecordsChange =
+  'pending' | 'history' | 'upload' | 'processing-opened' | 'processing-left';
 type Listener = (change: RecordsChange) => void;
 
 const listeners = new Set<Listener>();
@@ -197,12 +223,48 @@ export function keepResult(result: KeptResult): Promise<void> {
   }, undefined);
 }
 
-/** Sign-out: the device forgets the pending analysis and its results. */
+/** Sign-out: the device forgets the pending analysis, its results and an unfinished upload. */
 export function clearDeviceRecords(): Promise<void> {
   return guarded(async () => {
-    await AsyncStorage.multiRemove([PENDING_KEY, HISTORY_KEY]);
+    await AsyncStorage.multiRemove([PENDING_KEY, HISTORY_KEY, UPLOAD_KEY]);
+    await codeStore.remove(UPLOAD_CODE_KEY);
     changed('pending');
     changed('history');
+    changed('upload');
+  }, undefined);
+}
+
+/**
+ * Keeps an upload that starts, sent with `code` (null for none), in place of any kept before;
+ * only while that code is still the one held, as `keepPending` does.
+ */
+export function keepUpload(upload: KeptUpload, code: string | null): Promise<void> {
+  return guarded(async () => {
+    if (!sameCode(await getStoredCode(), code)) return;
+    await AsyncStorage.setItem(UPLOAD_KEY, JSON.stringify(upload));
+    if (code) await codeStore.set(UPLOAD_CODE_KEY, code.toUpperCase());
+    else await codeStore.remove(UPLOAD_CODE_KEY);
+    changed('upload');
+  }, undefined);
+}
+
+/** The upload that never finished, when it went with `code` (null for none); else none. */
+export function readKeptUpload(code: string | null): Promise<KeptUpload | null> {
+  return guarded(async () => {
+    const upload = asUpload(await readJson(UPLOAD_KEY));
+    if (!upload) return null;
+    return sameCode(await codeStore.get(UPLOAD_CODE_KEY), code) ? upload : null;
+  }, null);
+}
+
+/** Forgets the kept upload when it is the one that started at `startedAt`: a later one stays. */
+export function clearKeptUpload(startedAt: number): Promise<void> {
+  return guarded(async () => {
+    const upload = asUpload(await readJson(UPLOAD_KEY));
+    if (upload?.startedAt !== startedAt) return;
+    await AsyncStorage.removeItem(UPLOAD_KEY);
+    await codeStore.remove(UPLOAD_CODE_KEY);
+    changed('upload');
   }, undefined);
 }
 

@@ -10,6 +10,7 @@ import RadarChart from '@/components/RadarChart';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
+import UploadCard from '@/components/UploadCard';
 import { Spacing } from '@/constants';
 import { ROUTES } from '@/constants/routes';
 import { useCodeLoad } from '@/hooks/useCodeLoad';
@@ -100,6 +101,7 @@ export default function HomeScreen() {
   return (
     <Screen testID="HomeScreen" preset="scroll" scrollTestID="home-scroll" refresh={refresh}>
       <Header withEmoji={drawLower} />
+      <UploadCard />
       <PendingCard />
       {drawLower ? <DtiBlock /> : <View style={styles.dtiSpace} />}
 

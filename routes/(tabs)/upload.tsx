@@ -1,6 +1,14 @@
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import {
+  useContext,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { Pressable, View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -10,14 +18,31 @@ import HandChoice from '@/components/HandChoice';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
-import { UploadProgress } from '@/components/UploadProgress';
+import { retryLine, UploadProgress } from '@/components/UploadProgress';
 import { Spacing } from '@/constants';
+import { ROUTES } from '@/constants/routes';
+import { usePush } from '@/hooks/usePush';
 import { themed } from '@/hooks/useTheme';
 import { AuthContext } from '@/routes/_layout';
-import { DEFAULT_FILE_NAME, getStoredHand, isSet, uploadVideo } from '@/services/api';
-import { keepPending, processingRoute } from '@/services/pendingAnalysis';
-import type { Hand, UploadProgress as Sent } from '@/services/api';
+import { DEFAULT_FILE_NAME, getStoredHand, isSet } from '@/services/api';
+import {
+  clearKeptUpload,
+  keepPending,
+  keepUpload,
+  processingRoute,
+} from '@/services/pendingAnalysis';
+import type { Hand } from '@/services/api';
 import { showAlert } from '@/services/dialog';
+import { uploadWithRetry } from '@/services/uploadRetry';
+import type { UploadEvents } from '@/services/uploadRetry';
+import {
+  getLiveUpload,
+  markStarted,
+  onUploadRequest,
+  setLiveUpload,
+  subscribeLiveUpload,
+  takeUploadRequest,
+} from '@/services/uploadSession';
 
 /** 30 MiB: a file of exactly this size is taken, one byte more is not. */
 const MAX_VIDEO_BYTES = 31457280;
@@ -77,6 +102,12 @@ const Messages = {
   network: 'Ошибка сети. Проверьте подключение.',
 } as const;
 
+const UNKNOWN_TEXT =
+  'Не удалось узнать, принято ли видео. Посмотрите дневник, прежде чем отправлять снова.';
+
+type Wait = { seconds: number; attempt: number };
+type ChosenFile = { uri: string; name: string; size: number | null };
+
 const WARNING_TEXT =
   '⚠️ Не снимайте со спины или под углом — ИИ не увидит суставы. Камера должна быть неподвижна.';
 
@@ -85,8 +116,7 @@ const PUBLISH_TEXT = 'Разрешаю анонимно опубликовать
 
 export default function UploadScreen() {
   const { accessCode } = useContext(AuthContext);
-  const [videoUri, setVideoUri] = useState<string | null>(null);
-  const [fileName, setFileName] = useState('');
+  const [video, setVideo] = useState<ChosenFile | null>(null);
   const [hand, setHand] = useState<Hand>('right');
   const [allowPublish, setAllowPublish] = useState(false);
   const [consent, setConsent] = useState(false);
@@ -94,16 +124,36 @@ export default function UploadScreen() {
   const [error, setError] = useState('');
   // The busy flag reaches the button only at the next draw; this closes the gap for a double tap.
   const uploading = useRef(false);
-  const [sent, setSent] = useState<Sent | null>(null);
-  // One function for every upload; a report that comes after its upload ended is dropped.
-  const onProgress = useCallback((progress: Sent) => {
-    if (uploading.current) setSent(progress);
-  }, []);
+  // Shared with the home card, which shows the same figure.
+  const live = useSyncExternalStore(subscribeLiveUpload, getLiveUpload);
+  // The last upload's body went out whole and no answer came: it is not sent again by itself.
+  const [unknown, setUnknown] = useState(false);
+  const cancel = useRef<AbortController | null>(null);
+  // One set of reports for every upload; one that comes after its upload ended is dropped.
+  const events = useMemo<UploadEvents>(
+    () => ({
+      onTry: () => {
+        if (uploading.current) setLiveUpload({ kind: 'starting' });
+      },
+      onProgress: (progress) => {
+        if (uploading.current) setLiveUpload({ kind: 'sending', ...progress });
+      },
+      onWait: (next) => {
+        if (uploading.current) setLiveUpload({ kind: 'waiting', ...next });
+      },
+    }),
+    [],
+  );
+  const push = usePush();
   const styles = useStyles();
 
+  // A hand handed over with a kept upload outranks the stored one, which may come after it.
+  const handGiven = useRef(false);
   useEffect(() => {
     getStoredHand()
-      .then((stored) => setHand(stored === 'left' ? 'left' : 'right'))
+      .then((stored) => {
+        if (!handGiven.current) setHand(stored === 'left' ? 'left' : 'right');
+      })
       .catch(() => {});
   }, []);
 
@@ -127,8 +177,8 @@ export default function UploadScreen() {
         setError(Messages.tooLarge);
         return;
       }
-      setVideoUri(asset.uri);
-      setFileName(asset.fileName || DEFAULT_FILE_NAME);
+      const size = typeof asset.fileSize === 'number' ? asset.fileSize : null;
+      setVideo({ uri: asset.uri, name: asset.fileName || DEFAULT_FILE_NAME, size });
       setError('');
     } catch {
       setError(Messages.pickFailed);
@@ -136,12 +186,11 @@ export default function UploadScreen() {
   }
 
   function clearVideo() {
-    setVideoUri(null);
-    setFileName('');
+    setVideo(null);
   }
 
-  async function handleUpload() {
-    if (!videoUri) {
+  function handleUpload() {
+    if (!video) {
       setError(Messages.noVideo);
       return;
     }
@@ -149,37 +198,85 @@ export default function UploadScreen() {
       setError(Messages.noConsent);
       return;
     }
+    void send(video, hand, allowPublish);
+  }
+
+  // The values of the moment of the press: changes made while it runs do not reach it.
+  async function send(chosen: ChosenFile, sentHand: Hand, publish: boolean) {
     if (uploading.current) return;
     uploading.current = true;
     setBusy(true);
     setError('');
-    // The values of the moment of the press: changes made while it runs do not reach it.
+    setUnknown(false);
     const isPaid = accessCode ? 'true' : 'false';
+    const controller = new AbortController();
+    cancel.current = controller;
+    const startedAt = Date.now();
+    markStarted(startedAt);
+    // Kept before the first byte: should the app end meanwhile, home offers to send it again.
+    void keepUpload({ ...chosen, hand: sentHand, allowPublish: publish, startedAt }, accessCode);
+    const job = {
+      fileUri: chosen.uri,
+      fileName: chosen.name,
+      accessCode: accessCode ?? '',
+      hand: sentHand,
+      allowPublish: publish,
+    };
     try {
-      const reply = await uploadVideo(
-        videoUri,
-        fileName,
-        accessCode ?? '',
-        '',
-        hand,
-        allowPublish,
-        onProgress,
-      );
-      if (reply.ok === true && isSet(reply.taskId)) {
-        const taskId = String(reply.taskId);
+      const end = await uploadWithRetry(job, events, controller.signal);
+      // The service's word, or the player's cancel, ends it: nothing is left to send again.
+      if (end.kind === 'answer' || end.kind === 'cancelled') await clearKeptUpload(startedAt);
+      if (end.kind === 'answer' && end.reply.ok === true && isSet(end.reply.taskId)) {
+        const taskId = String(end.reply.taskId);
         // Kept first: the task outlives this screen and the app, should Android end it.
         await keepPending({ taskId, isPaid: isPaid === 'true', startedAt: Date.now() }, accessCode);
+        // Taken: the next upload starts from an empty choice, unless another was picked meanwhile.
+        setVideo((current) => (current === chosen ? null : current));
         router.push(processingRoute(taskId, isPaid));
-      } else {
-        setError(reply.error || Messages.refused);
+      } else if (end.kind === 'answer') {
+        setError(end.reply.error || Messages.refused);
+      } else if (end.kind === 'network') {
+        setError(Messages.network);
+      } else if (end.kind === 'unknown') {
+        setUnknown(true);
       }
-    } catch {
-      setError(Messages.network);
     } finally {
+      cancel.current = null;
       uploading.current = false;
       setBusy(false);
-      setSent(null);
+      setLiveUpload(null);
     }
+  }
+
+  // The home card hands over an upload that never finished: sent again at once, or its
+  // choices put back for the video to be picked again.
+  const takeRequest = useEffectEvent(() => {
+    const request = takeUploadRequest();
+    if (!request) return;
+    const { upload } = request;
+    handGiven.current = true;
+    setHand(upload.hand);
+    setAllowPublish(upload.allowPublish);
+    setUnknown(false);
+    if (request.send) {
+      const chosen = { uri: upload.uri, name: upload.name, size: upload.size };
+      setVideo(chosen);
+      setConsent(true);
+      void send(chosen, upload.hand, upload.allowPublish);
+    } else {
+      setVideo(null);
+      setError(request.message ?? '');
+    }
+  });
+  useEffect(() => {
+    // A request made before this tab was first opened waits for it.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    takeRequest();
+    return onUploadRequest(takeRequest);
+  }, []);
+
+  function openDiary() {
+    push(ROUTES.diary);
   }
 
   return (
@@ -201,7 +298,7 @@ export default function UploadScreen() {
         ))}
       </View>
 
-      {videoUri ? <ChosenVideo fileName={fileName} onClear={clearVideo} /> : null}
+      {video ? <ChosenVideo fileName={video.name} onClear={clearVideo} /> : null}
 
       <Text variant="labelStrong" style={styles.sectionLabel}>
         Бросковая рука
@@ -228,11 +325,22 @@ export default function UploadScreen() {
         variant="primary"
         fullWidth
         loading={busy}
-        disabled={!videoUri || !consent}
+        disabled={!video || !consent}
         onPress={handleUpload}
         testID="start-analysis"
       />
-      {busy && sent ? <UploadProgress sent={sent.sent} total={sent.total} /> : null}
+      {busy && live?.kind === 'waiting' ? (
+        <RetryWait wait={live} onCancel={() => cancel.current?.abort()} />
+      ) : busy && live?.kind === 'sending' ? (
+        <UploadProgress sent={live.sent} total={live.total} />
+      ) : null}
+      {unknown && !busy ? (
+        <UnknownOutcome
+          onSendAgain={handleUpload}
+          onOpenDiary={openDiary}
+          canSend={Boolean(video) && consent}
+        />
+      ) : null}
 
       <Text variant="caption" style={styles.footer}>
         Максимум 30 МБ • MP4, MOV
@@ -308,6 +416,52 @@ function SourceTile({
         {tile.hint}
       </Text>
     </Touchable>
+  );
+}
+
+function RetryWait({ wait, onCancel }: { wait: Wait; onCancel: () => void }) {
+  const styles = useStyles();
+  return (
+    <View testID="upload-retry" style={styles.retry}>
+      <Text
+        testID="upload-retry-text"
+        variant="bodySmall"
+        accessibilityLiveRegion="polite"
+        style={styles.retryText}
+      >
+        {retryLine(wait.seconds, wait.attempt)}
+      </Text>
+      <Button title="Отменить" variant="ghost" fullWidth onPress={onCancel} />
+    </View>
+  );
+}
+
+function UnknownOutcome({
+  onSendAgain,
+  onOpenDiary,
+  canSend,
+}: {
+  onSendAgain: () => void;
+  onOpenDiary: () => void;
+  canSend: boolean;
+}) {
+  const styles = useStyles();
+  return (
+    <Card testID="upload-unknown" variant="warning" style={styles.unknown}>
+      <Text variant="body" style={styles.errorText}>
+        {UNKNOWN_TEXT}
+      </Text>
+      <View style={styles.unknownButtons}>
+        <Button
+          title="Отправить снова"
+          variant="outline"
+          fullWidth
+          disabled={!canSend}
+          onPress={onSendAgain}
+        />
+        <Button title="Открыть дневник" variant="ghost" fullWidth onPress={onOpenDiary} />
+      </View>
+    </Card>
   );
 }
 
@@ -406,5 +560,9 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   selectedName: { color: colors.textDim },
   remove: { color: colors.red, fontSize: 18, fontWeight: '700', paddingHorizontal: spacing.xs },
   errorText: { color: colors.yellow, lineHeight: 20 },
+  retry: { marginTop: spacing.md, gap: spacing.sm },
+  retryText: { color: colors.textDim, textAlign: 'center' },
+  unknown: { marginTop: spacing.md },
+  unknownButtons: { gap: spacing.sm, marginTop: spacing.md },
   footer: { color: colors.textMuted, textAlign: 'center', marginTop: spacing.lg },
 }));

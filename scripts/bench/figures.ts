@@ -18,12 +18,19 @@ export function analysisRows(analysis: ChildFigures): Row[] {
       `< ${LONGEST_TASK_BUDGET_MS} ms`,
       (value) => value < LONGEST_TASK_BUDGET_MS,
     ),
-    singleRow(
-      'Web upload of 30 MiB: JS heap growth',
-      numberField(analysis, 'heapGrowthMiB'),
-      mib,
-      `< ${HEAP_BUDGET_MIB} MiB`,
-      (value) => value < HEAP_BUDGET_MIB,
+    ...(
+      [
+        ['Web upload of 30 MiB: JS heap growth', 'heapGrowthMiB'],
+        ['Web upload of 30 MiB with a retry: JS heap growth', 'heapGrowthRetryMiB'],
+      ] as const
+    ).map(([name, field]) =>
+      singleRow(
+        name,
+        numberField(analysis, field),
+        mib,
+        `< ${HEAP_BUDGET_MIB} MiB`,
+        (value) => value < HEAP_BUDGET_MIB,
+      ),
     ),
   ];
 }

@@ -28,6 +28,22 @@ describe('UploadProgress', () => {
   });
 
   it.each([
+    ['a file under 1 МБ, part sent', 44_032, 122_880, '43 КБ из 120 КБ'],
+    ['a file under 1 МБ, nothing sent', 0, 122_880, '0 КБ из 120 КБ'],
+    ['one byte under 1 МБ, all sent', MB - 1, MB - 1, '1024 КБ из 1024 КБ'],
+    ['a file under 1 МБ, more counted than the size', 200_000, 122_880, '120 КБ из 120 КБ'],
+    ['under 1 МБ sent of an unknown size', 44_032, null, '43 КБ'],
+    ['under 1 МБ sent of a larger file stays in МБ', 44_032, 2 * MB, '0,0 из 2,0 МБ'],
+  ])(
+    'counts %s (%p of %p bytes) in КБ where a tenth of a МБ would hide it: %p',
+    (_case, sent, total, figure) => {
+      render(<UploadProgress sent={sent} total={total} />);
+      expect(String(screen.getByTestId('upload-progress').props['aria-valuetext'])).toBe(figure);
+      expect(screen.getByText(figure)).toBeTruthy();
+    },
+  );
+
+  it.each([
     [0, 28 * MB, 0, 0],
     [13_002_342, 29_360_128, 44, 44.286],
     [29_360_127, 29_360_128, 99, 99.99999],

@@ -280,6 +280,10 @@ export function standInForFetch() {
       this.method = method;
       this.url = url;
     }
+    getResponseHeader() {
+      return null;
+    }
+    abort() {}
     addEventListener(type: string, listener: Listener) {
       this.listeners.set(type, [...(this.listeners.get(type) ?? []), listener]);
     }

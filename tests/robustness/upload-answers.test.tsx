@@ -24,6 +24,7 @@ import {
   type Answer,
 } from './answers';
 import { renderApp } from '../support/app';
+import { galleryGives } from '../support/steps';
 import { advance } from '../support/time';
 
 jest.mock('expo-image-picker', () => jest.requireActual('../support/mocks').imagePicker());
@@ -47,6 +48,9 @@ const UPLOAD_REPLY = objectOf({ ok: flag, taskId: idField, error: textField });
 
 type Expected = { taskId: string } | { message: string };
 
+// A failed transport before the body's end is sent again by itself, four times at most.
+const RETRIES_MS = 40_000;
+
 function expected(answer: Answer): Expected {
   const answered = said(answer);
   if (answered.failed) return { message: NETWORK };
@@ -65,14 +69,7 @@ async function press(label: string) {
 
 /** The upload tab with a video picked, both consents ticked and the left hand chosen. */
 async function readyToUpload() {
-  const granted = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
-  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(
-    granted as ImagePicker.PermissionResponse,
-  );
-  picker.launchImageLibraryAsync.mockResolvedValue({
-    canceled: false,
-    assets: [{ uri: 'file:///cache/throw.mp4', fileName: 'throw.mp4', fileSize: 2048 }],
-  } as ImagePicker.ImagePickerResult);
+  galleryGives(picker, { uri: 'file:///cache/throw.mp4', fileName: 'throw.mp4', fileSize: 2048 });
 
   const app = renderApp('/upload');
   await screen.findByTestId('UploadScreen');
@@ -92,7 +89,6 @@ it('shows what any upload answer validly says, or its fixed message, and keeps e
   const uploadScreen = screen.getByTestId('UploadScreen');
   const on = within(uploadScreen);
   const start = on.getByTestId('start-analysis');
-  const fileName = on.getByTestId('selected-video-name');
   const left = on.getByLabelText('Левша');
   const consent = on.getByLabelText(CONSENT);
   const publish = on.getByLabelText(PUBLISH);
@@ -105,24 +101,29 @@ it('shows what any upload answer validly says, or its fixed message, and keeps e
       if (app.getPathname() !== '/upload') act(() => router.back());
       service.serve(answer);
       await act(async () => fireEvent.press(start));
-      await advance();
+      await advance(RETRIES_MS);
 
-      expect(service.sent.map(({ url, method }) => `${method} ${url}`)).toEqual([
-        `POST ${API_BASE_URL}/upload`,
-      ]);
+      const tries = answer.kind === 'offline' ? 5 : 1;
+      expect(service.sent.map(({ url, method }) => `${method} ${url}`)).toEqual(
+        Array.from({ length: tries }, () => `POST ${API_BASE_URL}/upload`),
+      );
       const want = expected(answer);
       if ('taskId' in want) {
         expect(app.getPathname()).toBe('/processing');
         expect(screen.getByTestId('ProcessingScreen').props.children).toBe(want.taskId);
         act(() => router.back());
         expect(errorText()).toBeNull();
+        // Taken: the video goes, so that it is not sent twice; the next run picks it again.
+        expect(on.queryByTestId('selected-video-name')).toBeNull();
+        await press('Выбрать видео из галереи');
       } else {
         expect(app.getPathname()).toBe('/upload');
         expect(errorText()).toBe(want.message);
       }
       expect(log.take()).toEqual([]);
-      // Whatever came, the video, the hand and both consents stay, and the button is free.
-      expect(fileName.props.children).toBe('throw.mp4');
+      // Whatever came, the hand and both consents stay, the video too unless it was taken, and
+      // the button is free.
+      expect(on.getByTestId('selected-video-name').props.children).toBe('throw.mp4');
       expect(left).toBeSelected();
       expect(consent).toBeChecked();
       expect(publish).toBeChecked();

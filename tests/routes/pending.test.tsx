@@ -224,6 +224,34 @@ describe('the home card of a pending analysis, after the app was ended', () => {
   });
 });
 
+describe("the card's buttons when their move is refused", () => {
+  it.each([
+    ['Смотреть результат', DONE],
+    ['Загрузить снова', { status: 'error' }],
+  ])(
+    '"%s", pressed in the frame of another move, keeps the card and the analysis',
+    async (button, reply) => {
+      status.mockResolvedValue(reply);
+      await keptOnDevice(PENDING_KEY, PENDING);
+      const app = await startApp();
+      // The pulsing start button moves first; the card's move in the same frame is refused.
+      act(() => {
+        fireEvent.press(screen.getByTestId('home-start'));
+        fireEvent.press(screen.getByRole('button', { name: button }));
+      });
+      await advance();
+      expect(stackRoutes(app)).toEqual(['(tabs)']);
+      const tabs = tabsOf(app);
+      expect(tabs?.routes[tabs.index].name).toBe('upload');
+      expect(await stored(PENDING_KEY)).toEqual(PENDING);
+
+      fireEvent.press(screen.getByTestId('tab-home'));
+      await advance();
+      expect(card()).not.toBeNull();
+    },
+  );
+});
+
 describe('when home asks again', () => {
   it('asks once more each time the app comes back to the foreground', async () => {
     await keptOnDevice(PENDING_KEY, PENDING);
@@ -580,7 +608,11 @@ describe('a store that fails', () => {
     await startApp();
     expect(card()).toBeNull();
     expect(screen.getByText('Запустить AI-анализ')).toBeTruthy();
-    expect(log.mock.calls).toEqual([[FAILURE, broken]]);
+    // One line for each record home reads: the pending analysis and an unfinished upload.
+    expect(log.mock.calls).toEqual([
+      [FAILURE, broken],
+      [FAILURE, broken],
+    ]);
   });
 
   it('still takes the processing screen to its result', async () => {

@@ -38,10 +38,10 @@ type Running = {
 function holdUploads(): Running[] {
   const running: Running[] = [];
   upload.mockImplementation(
-    (_uri, _name, _code, _nick, _hand, _publish, onProgress) =>
+    (_uri, _name, _code, _nick, _hand, _publish, watch) =>
       new Promise<UploadReply>((resolve, reject) => {
         running.push({
-          report: (progress) => act(() => onProgress?.(progress)),
+          report: (progress) => act(() => watch?.onProgress?.(progress)),
           resolve,
           reject,
         });

@@ -207,7 +207,7 @@ describe('picking a video', () => {
         '',
         'right',
         false,
-        expect.any(Function),
+        expect.objectContaining({ onProgress: expect.any(Function) }),
       );
     },
   );
@@ -336,7 +336,7 @@ describe('uploading', () => {
       '',
       'left',
       true,
-      expect.any(Function),
+      expect.objectContaining({ onProgress: expect.any(Function) }),
     );
     expect(app.getPathname()).toBe('/processing');
     expect(app.getSearchParams()).toEqual({ taskId: 'a1b2c3d4e5f60718', isPaid: 'false' });
@@ -468,22 +468,22 @@ describe('uploading', () => {
     expect(app.getPathname()).toBe('/processing');
   });
 
-  it('keeps everything after a success, so the same video uploads again on return', async () => {
+  it('after a success the video is gone and the hand and consents stay, so nothing goes twice', async () => {
     const app = await renderUpload();
     await readyToUpload('again.mp4');
+    await press('Левша');
     await act(async () => fireEvent.press(startButton()));
     expect(app.getPathname()).toBe('/processing');
 
     act(() => router.back());
     expect(app.getPathname()).toBe('/upload');
-    expect(shownFileName()).toBe('again.mp4');
+    expect(onScreen().queryByTestId('selected-video-name')).toBeNull();
+    expect(onScreen().getByLabelText('Левша')).toBeSelected();
     expect(onScreen().getByLabelText(CONSENT)).toBeChecked();
-    expect(startButton()).not.toBeBusy();
+    expect(startButton()).toBeDisabled();
 
     await act(async () => fireEvent.press(startButton()));
-    expect(upload).toHaveBeenCalledTimes(2);
-    expect(upload.mock.calls[1]).toEqual(upload.mock.calls[0]);
-    expect(app.getPathname()).toBe('/processing');
+    expect(upload).toHaveBeenCalledTimes(1);
   });
 });
 

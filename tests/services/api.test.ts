@@ -645,7 +645,7 @@ describe('uploadVideo on Android', () => {
         upload.nickname,
         upload.hand,
         upload.allowPublish,
-        (progress) => seen.push(progress),
+        { onProgress: (progress) => seen.push(progress) },
       );
       expect(reply).toEqual({ ok: true, taskId: 'task-9' });
       await expectUploadSent(upload);
@@ -663,10 +663,14 @@ describe('uploadVideo on Android', () => {
     ])('reads or fails on %s as without one', async (_kind, reply) => {
       answerWith(reply);
       const upload = (onProgress?: () => void) =>
-        api.uploadVideo(fileUri, 'a.mp4', CODE, '', 'right', false, onProgress).then(
-          (value) => ({ value }),
-          (error: Error) => ({ failed: error.message.includes(recorder.origin) ? 'leaks' : true }),
-        );
+        api
+          .uploadVideo(fileUri, 'a.mp4', CODE, '', 'right', false, onProgress && { onProgress })
+          .then(
+            (value) => ({ value }),
+            (error: Error) => ({
+              failed: error.message.includes(recorder.origin) ? 'leaks' : true,
+            }),
+          );
       expect(await upload(() => {})).toEqual(await upload());
     });
   });

@@ -1,4 +1,5 @@
 // Steps a player takes through the app's own screens, for tests that need one on the way.
+import type * as ImagePicker from 'expo-image-picker';
 import { act, fireEvent, screen } from 'expo-router/testing-library';
 import { Alert } from 'react-native';
 import type { AlertButton } from 'react-native';
@@ -18,4 +19,19 @@ export async function signOutOnProfile() {
   } finally {
     alert.mockRestore();
   }
+}
+
+/** The gallery (its permission granted) answers every pick with the one file `asset`. */
+export function galleryGives(
+  picker: jest.MockedObjectDeep<typeof ImagePicker>,
+  asset: { uri: string; fileName: string; fileSize?: number },
+) {
+  const granted = { granted: true, status: 'granted', canAskAgain: true, expires: 'never' };
+  picker.requestMediaLibraryPermissionsAsync.mockResolvedValue(
+    granted as ImagePicker.PermissionResponse,
+  );
+  picker.launchImageLibraryAsync.mockResolvedValue({
+    canceled: false,
+    assets: [asset],
+  } as ImagePicker.ImagePickerResult);
 }
