@@ -8,10 +8,14 @@ import { themed } from '@/hooks/useTheme';
 import { isSet } from '@/services/api';
 import { formatEntryDate } from '@/services/diaryEntries';
 import type { NumberedEntry } from '@/services/diaryEntries';
+import type { ThrowMarks } from '@/services/throwMarks';
 
 import { ControlButton } from './ControlButton';
 import { CONTROL_SIZE } from './ControlFace';
 import { formatPlayerTime, frameCounterText } from './FrameCounter';
+import { frameIndex, frameMiddle } from './frames';
+import { MarkSheet } from './marks/MarkSheet';
+import { useThrowMarks } from './marks/useThrowMarks';
 import { OVERLAY_START, OverlayControls } from './Overlay';
 import { sharedSpan } from './pairing';
 import { BAR_HEIGHT, moveTarget, PositionBar, SliderBar } from './PositionBar';
@@ -36,6 +40,9 @@ export function Comparison({ throws }: { throws: [NumberedEntry, NumberedEntry] 
   const left = useReviewPlayer(throws[0].link, PAIRED);
   const right = useReviewPlayer(throws[1].link, PAIRED);
   const pair = useLinkedPair(left, right);
+  const marks = [useThrowMarks(throws[0].key).marks, useThrowMarks(throws[1].key).marks];
+  const releases = marks.map((kept) => kept?.releases ?? []);
+  const firstReleases = releases.map((times) => times[0]);
   const [overlay, setOverlay] = useState(false);
   const [opacity, setOpacity] = useState(OVERLAY_START);
   const maxHeight = useBoxHeight(AROUND, CONTROLS);
@@ -58,7 +65,9 @@ export function Comparison({ throws }: { throws: [NumberedEntry, NumberedEntry] 
             controller={left}
             maxHeight={maxHeight}
             onPress={pair.togglePlay}
-          />
+          >
+            <FrameMarks side={left} marks={marks[0]} />
+          </VideoBox>
         </View>
         <View style={overlay ? StyleSheet.absoluteFill : styles.half}>
           <VideoBox
@@ -68,12 +77,21 @@ export function Comparison({ throws }: { throws: [NumberedEntry, NumberedEntry] 
             maxHeight={maxHeight}
             onPress={pair.togglePlay}
             layered={{ over: overlay, opacity }}
-          />
+          >
+            <FrameMarks side={right} marks={marks[1]} />
+          </VideoBox>
         </View>
       </View>
       <View style={styles.row}>
         {both.map((side, index) => (
-          <SideControls key={SIDES[index]} side={SIDES[index]} player={side} pair={pair} />
+          <SideControls
+            key={SIDES[index]}
+            side={SIDES[index]}
+            player={side}
+            pair={pair}
+            releases={releases[index]}
+            testID={`compare-position-${index === 0 ? 'left' : 'right'}`}
+          />
         ))}
       </View>
       <SliderBar
@@ -103,7 +121,33 @@ export function Comparison({ throws }: { throws: [NumberedEntry, NumberedEntry] 
         onToggle={() => setOverlay(!overlay)}
         onOpacity={setOpacity}
       />
+      {firstReleases[0] !== undefined && firstReleases[1] !== undefined ? (
+        <View style={styles.align}>
+          <ControlButton
+            label="Совместить по выпуску"
+            title="Совместить по выпуску"
+            disabled={disabled}
+            onPress={() => pair.standAt(firstReleases[0], firstReleases[1])}
+          />
+        </View>
+      ) : null}
     </View>
+  );
+}
+
+/** A side's drawings on the frame it shows, while it stands still. */
+function FrameMarks({ side, marks }: { side: ReviewPlayer; marks: ThrowMarks | null }) {
+  if (side.playing || !marks) return null;
+  const shown = frameIndex(side.position, side.frame);
+  return (
+    <MarkSheet
+      drawings={marks.drawings.filter((drawing) => frameIndex(drawing.at, side.frame) === shown)}
+      video={side.size}
+      at={frameMiddle(shown, side.frame)}
+      tool={null}
+      editing={false}
+      onChange={() => {}}
+    />
   );
 }
 
@@ -131,10 +175,14 @@ function SideControls({
   side,
   player,
   pair,
+  releases,
+  testID,
 }: {
   side: string;
   player: ReviewPlayer;
   pair: LinkedPair;
+  releases: readonly number[];
+  testID: string;
 }) {
   const styles = useStyles();
   const own: ReviewPlayer = {
@@ -150,7 +198,7 @@ function SideControls({
   };
   return (
     <View style={styles.half}>
-      <PositionBar controller={own} label={`Позиция: ${side}`} />
+      <PositionBar controller={own} label={`Позиция: ${side}`} ticks={releases} testID={testID} />
       <Text variant="caption" style={[styles.dim, styles.counter]}>
         {frameCounterText(player.position, player.duration, player.frame)}
       </Text>
@@ -181,4 +229,5 @@ const useStyles = themed(({ colors, spacing }) => ({
   dti: { color: colors.accent },
   counter: { textAlign: 'center', fontVariant: ['tabular-nums'] },
   steps: { flexDirection: 'row', justifyContent: 'center', gap: spacing.sm, marginTop: spacing.xs },
+  align: { flexDirection: 'row' },
 }));

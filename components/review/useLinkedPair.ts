@@ -22,6 +22,8 @@ export type LinkedPair = {
   seek: (time: number) => void;
   setSpeed: (speed: Speed) => void;
   toggleMute: () => void;
+  /** Both paused, each at its own time: the offset becomes the difference. */
+  standAt: (leftTime: number, rightTime: number) => void;
 };
 
 /**
@@ -161,6 +163,11 @@ export function useLinkedPair(left: ReviewPlayer, right: ReviewPlayer): LinkedPa
     toggleMute: () => {
       left.toggleMute();
       right.toggleMute();
+    },
+    standAt: (leftTime, rightTime) => {
+      touch();
+      pause();
+      apply([leftTime, rightTime]);
     },
   };
 }

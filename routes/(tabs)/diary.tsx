@@ -8,6 +8,7 @@ import Screen, { usePageStyle, useRefreshControl } from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
 import { ROUTES } from '@/constants/routes';
+import { useMarkedThrows } from '@/components/review/marks/useMarkedThrows';
 import { useCodeLoad } from '@/hooks/useCodeLoad';
 import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
 import { usePush } from '@/hooks/usePush';
@@ -95,6 +96,8 @@ type EntryCardProps = {
   entryKey: string;
   number: number;
   check: EntryCheck;
+  /** A coach marked this throw or wrote a note on it. */
+  marked: boolean;
   onToggle: (key: string) => void;
 };
 
@@ -105,6 +108,7 @@ const EntryCard = memo(function EntryCard({
   entryKey,
   number,
   check,
+  marked,
   onToggle,
 }: EntryCardProps) {
   const withVideo = hasVideo(entry);
@@ -118,9 +122,16 @@ const EntryCard = memo(function EntryCard({
           <Text variant="heading" style={styles.entryTitle}>
             Анализ #{number}
           </Text>
-          <Text variant="bodySmall" style={styles.entryDate}>
-            {formatEntryDate(entry.created_at)}
-          </Text>
+          <View style={styles.entryDateRow}>
+            <Text variant="bodySmall" style={styles.entryDate}>
+              {formatEntryDate(entry.created_at)}
+            </Text>
+            {marked ? (
+              <Text variant="bodySmall" accessibilityLabel="Есть разметка" style={styles.entryDate}>
+                📝
+              </Text>
+            ) : null}
+          </View>
         </View>
         {isSet(entry.dti) ? (
           <View testID="diary-dti" style={styles.dtiBadge}>
@@ -238,6 +249,7 @@ export default function DiaryScreen() {
     setShown({ from: loaded, entries });
   }
   const keys = useMemo(() => entryKeys(entries), [entries]);
+  const marked = useMarkedThrows(accessCode, diary.value ? keys : null);
   const videoKeys = useMemo(
     () => new Set(keys.filter((_, index) => hasVideo(entries[index]))),
     [entries, keys],
@@ -344,10 +356,11 @@ export default function DiaryScreen() {
             entryKey={keys[index]}
             number={entries.length - index}
             check={checkOf(keys[index])}
+            marked={marked.has(keys[index])}
             onToggle={toggleEntry}
           />
         )}
-        extraData={`${choosing}:${chosen.join()}`}
+        extraData={`${choosing}:${chosen.join()}:${[...marked].join()}`}
         ListHeaderComponent={head}
         ListFooterComponent={foot}
         contentContainerStyle={pageStyle}
@@ -507,6 +520,7 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
   entryHead: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   entryTitles: { flexShrink: 1 },
   entryTitle: { color: colors.text },
+  entryDateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   entryDate: { color: colors.textDim, marginTop: spacing.xs },
   dtiBadge: {
     backgroundColor: colors.accentGlow,

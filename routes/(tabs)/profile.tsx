@@ -40,6 +40,7 @@ import { openExternalLink } from '@/services/links';
 import { withoutSecret } from '@/services/logging';
 import { clearDeviceRecords } from '@/services/pendingAnalysis';
 import { shareText } from '@/services/share';
+import { clearThrowMarks } from '@/services/throwMarks';
 
 type MenuRow = {
   icon: string;
@@ -170,6 +171,7 @@ export default function ProfileScreen() {
     }
     // What this device kept of the player's analyses goes with the code.
     await clearDeviceRecords();
+    await clearThrowMarks();
     setAccessCode(null);
     reset();
   };

@@ -4,6 +4,7 @@ import { AccessibilityInfo } from 'react-native';
 
 import { getDiary, SITE_ROOT } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
+import { writeThrowMarks } from '@/services/throwMarks';
 
 import { renderApp } from '../support/app';
 import { advance } from '../support/time';
@@ -367,6 +368,32 @@ describe('the controls', () => {
       expect(onScreen().getByLabelText('Воспроизвести')).toBeDisabled();
     },
   );
+
+  it('"Совместить по выпуску" stands both on their first releases, paused; each bar shows its own ticks', async () => {
+    const release = (frame: number) => (frame + 0.5) / 30;
+    await writeThrowMarks(CODE, 'u3', {
+      releases: [release(40), release(70)],
+      drawings: [],
+      note: '',
+    });
+    const { left, right } = await loadedPair();
+    // One side marked: nothing to line up.
+    expect(onScreen().queryByLabelText('Совместить по выпуску')).toBeNull();
+    expect(onScreen().getAllByTestId('compare-position-left-tick')).toHaveLength(2);
+    screen.unmount();
+    videoPlayers.length = 0;
+
+    await writeThrowMarks(CODE, 'u2', { releases: [release(12)], drawings: [], note: '' });
+    const pair = await loadedPair();
+    expect(onScreen().getAllByTestId('compare-position-right-tick')).toHaveLength(1);
+    await press('Совместить по выпуску');
+    expect([pair.left.playing, pair.right.playing]).toEqual([false, false]);
+    expect(pair.left.seeks.at(-1)).toBeCloseTo(release(40), 9);
+    expect(pair.right.seeks.at(-1)).toBeCloseTo(release(12), 9);
+    expect(onScreen().getByText('Кадр 41 из 120')).toBeTruthy();
+    expect(onScreen().getByText('Кадр 13 из 120')).toBeTruthy();
+    expect([left.released, right.released]).toEqual([true, true]);
+  });
 
   it('a video that cannot be played shows the message on its side only', async () => {
     const { right } = await loadedPair();
