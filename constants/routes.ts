@@ -14,6 +14,7 @@ export const ROUTES = {
   result: '/result',
   compare: '/compare',
   review: '/review',
+  throws: '/throws',
 } as const;
 
 export type RoutePath = (typeof ROUTES)[keyof typeof ROUTES];

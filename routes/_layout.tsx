@@ -78,6 +78,7 @@ export default function RootLayout() {
           <Stack.Screen name="result" options={{ animation: 'slide_from_bottom' }} />
           <Stack.Screen name="compare" />
           <Stack.Screen name="review" />
+          <Stack.Screen name="throws" />
           <Stack.Screen
             name="tariffs"
             options={{ presentation: 'modal', animation: 'slide_from_bottom' }}

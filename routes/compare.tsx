@@ -3,6 +3,8 @@ import { View } from 'react-native';
 import CloseButton from '@/components/CloseButton';
 import { Comparison } from '@/components/review/Comparison';
 import { DiaryGate, Notice } from '@/components/review/DiaryGate';
+import { useThrowMarks } from '@/components/review/marks/useThrowMarks';
+import { FewReleases } from '@/components/review/throws/FewReleases';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import { themed } from '@/hooks/useTheme';
@@ -17,16 +19,27 @@ const Messages = {
   notFound: 'Эти броски не найдены в дневнике',
 } as const;
 
-/** The two entries named by their diary keys, or null when either is missing or has no video. */
+/**
+ * The two entries named by their diary keys, or null when either is missing or has no video;
+ * one entry named twice is the clip set against itself, at its releases.
+ */
 function findThrows(
   entries: DiaryEntry[],
   first: string,
   second: string,
 ): [NumberedEntry, NumberedEntry] | null {
-  if (first === second) return null;
   const left = findEntry(entries, first);
   const right = findEntry(entries, second);
   return left && right ? [left, right] : null;
+}
+
+/** One clip against itself: its first two releases lined up, once it has two. */
+function SelfComparison({ throws }: { throws: [NumberedEntry, NumberedEntry] }) {
+  const { marks } = useThrowMarks(throws[0].key);
+  if (!marks) return null;
+  const [first, second] = marks.releases;
+  if (second === undefined) return <FewReleases entryKey={throws[0].key} />;
+  return <Comparison throws={throws} lineUp={[first, second]} />;
 }
 
 export default function CompareScreen() {
@@ -50,7 +63,12 @@ export default function CompareScreen() {
       <DiaryGate signedOut={Messages.signedOut}>
         {(entries) => {
           const throws = findThrows(entries, first, second);
-          return throws ? <Comparison throws={throws} /> : <Notice text={Messages.notFound} />;
+          if (!throws) return <Notice text={Messages.notFound} />;
+          return first === second ? (
+            <SelfComparison throws={throws} />
+          ) : (
+            <Comparison throws={throws} />
+          );
         }}
       </DiaryGate>
     </Screen>

@@ -34,12 +34,19 @@ const AROUND = 96 + BAR_HEIGHT + 2 * CONTROL_SIZE + 40;
 const CONTROLS = BAR_HEIGHT + TRANSPORT_HEIGHT + CONTROL_SIZE + 32;
 
 /** The two throws side by side or one over the other; the shared controls keep their offset. */
-export function Comparison({ throws }: { throws: [NumberedEntry, NumberedEntry] }) {
+export function Comparison({
+  throws,
+  lineUp,
+}: {
+  throws: [NumberedEntry, NumberedEntry];
+  /** Where the two stand at first, paused: one clip against itself, at two releases. */
+  lineUp?: [number, number];
+}) {
   const styles = useStyles();
   // Neither starts or loops by itself: the pair plays the span both have, together.
   const left = useReviewPlayer(throws[0].link, PAIRED);
   const right = useReviewPlayer(throws[1].link, PAIRED);
-  const pair = useLinkedPair(left, right);
+  const pair = useLinkedPair(left, right, lineUp);
   const marks = [useThrowMarks(throws[0].key).marks, useThrowMarks(throws[1].key).marks];
   const releases = marks.map((kept) => kept?.releases ?? []);
   const firstReleases = releases.map((times) => times[0]);

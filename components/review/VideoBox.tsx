@@ -34,6 +34,10 @@ type VideoBoxProps = {
   name?: string;
   /** Drawn over the picture (the marks on the frame shown). */
   children?: ReactNode;
+  /** What the box says when its video cannot be played, where the screen says it its own way. */
+  failedText?: string;
+  /** The box's edge, where the screen tells its boxes apart by colour. */
+  edge?: string;
   testID?: string;
 };
 
@@ -46,6 +50,8 @@ export function VideoBox({
   style,
   name = 'Видео',
   children,
+  failedText = PlayerMessages.failed,
+  edge,
   testID,
 }: VideoBoxProps) {
   const styles = useStyles();
@@ -53,7 +59,7 @@ export function VideoBox({
   const { size, view, refused, disabled, playing, player, onFirstFrame, togglePlay } = controller;
   const aspectRatio = size ? Math.max(size.width / size.height, PORTRAIT) : PORTRAIT;
   const message =
-    view === 'refused' ? PlayerMessages.refused : view === 'failed' ? PlayerMessages.failed : null;
+    view === 'refused' ? PlayerMessages.refused : view === 'failed' ? failedText : null;
   const over = layered?.over === true;
   return (
     <Pressable
@@ -64,7 +70,12 @@ export function VideoBox({
       focusable={false}
       disabled={disabled}
       onPress={onPress ?? togglePlay}
-      style={[over ? styles.over : [styles.box, { aspectRatio, maxHeight }], style]}
+      style={[
+        over
+          ? styles.over
+          : [styles.box, { aspectRatio, maxHeight }, edge ? { borderColor: edge } : null],
+        style,
+      ]}
     >
       {refused || !player ? null : (
         <VideoSurface

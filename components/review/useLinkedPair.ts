@@ -31,7 +31,11 @@ export type LinkedPair = {
  * and a drift of more than a frame while playing is put right. Made with neither looping nor
  * starting by itself, they start together unless the system asks for reduced motion.
  */
-export function useLinkedPair(left: ReviewPlayer, right: ReviewPlayer): LinkedPair {
+export function useLinkedPair(
+  left: ReviewPlayer,
+  right: ReviewPlayer,
+  lineUp?: [number, number],
+): LinkedPair {
   const together = useRef<Together | null>(null);
   const touched = useRef(false);
   const still = useReducedMotion();
@@ -81,6 +85,16 @@ export function useLinkedPair(left: ReviewPlayer, right: ReviewPlayer): LinkedPa
   // Until a control is touched the start follows the system's setting, told a moment late.
   const startTogether = useEffectEvent(() => {
     if (touched.current) return;
+    if (lineUp) {
+      // Asked to stand at two moments: paused there, once both lengths are known.
+      if (!(left.duration > 0 && right.duration > 0)) return;
+      touched.current = true;
+      together.current = null;
+      left.pause();
+      right.pause();
+      apply(lineUp);
+      return;
+    }
     if (!still) {
       play();
       return;
@@ -92,9 +106,10 @@ export function useLinkedPair(left: ReviewPlayer, right: ReviewPlayer): LinkedPa
     }
   });
   const made = left.player !== null && right.player !== null;
+  const known = left.duration > 0 && right.duration > 0;
   useEffect(() => {
     if (made) startTogether();
-  }, [made, still]);
+  }, [made, known, still]);
 
   function follow(currentTime: number) {
     const held = together.current;

@@ -1,7 +1,10 @@
 import { useState } from 'react';
 import { View } from 'react-native';
 
+import Button from '@/components/Button';
 import { Text, TextInput } from '@/components/Text';
+import { ROUTES } from '@/constants/routes';
+import { usePush } from '@/hooks/usePush';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { showAlert } from '@/services/dialog';
 import { shareOrCopy } from '@/services/share';
@@ -55,7 +58,9 @@ export function MarkedPlayer({ link, entryKey, shared, around }: MarkedPlayerPro
   const { colors } = useTheme();
   const controller = useReviewPlayer(link);
   const { marks, change } = useThrowMarks(entryKey);
-  const maxHeight = useBoxHeight(around + MARKS_HEIGHT);
+  const push = usePush();
+  const stacked = (marks?.releases.length ?? 0) >= 2;
+  const maxHeight = useBoxHeight(around + MARKS_HEIGHT + (stacked ? GAP + CONTROL_SIZE : 0));
   const [editing, setEditing] = useState(false);
   const [tool, setTool] = useState<DrawingKind>('line');
   const [undo, setUndo] = useState<Drawing[][]>([]);
@@ -233,6 +238,16 @@ export function MarkedPlayer({ link, entryKey, shared, around }: MarkedPlayerPro
           ) : null}
         </View>
       </View>
+      {stacked ? (
+        <Button
+          title="⫶ Броски рядом"
+          accessibilityLabel="Сравнить броски этого видео"
+          variant="outline"
+          fullWidth
+          style={styles.stacked}
+          onPress={() => push({ pathname: ROUTES.throws, params: { entry: entryKey } })}
+        />
+      ) : null}
       {noteOpen ? (
         <NoteField
           note={kept.note}
@@ -300,4 +315,5 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     textAlignVertical: 'top',
   },
   count: { color: colors.textDim, textAlign: 'right' },
+  stacked: { minHeight: CONTROL_SIZE },
 }));
