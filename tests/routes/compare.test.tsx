@@ -77,7 +77,6 @@ describe('which throws it shows', () => {
 
   it.each([
     ['a key not in the list', { first: 'u3', second: 'u9' }],
-    ['the same key twice', { first: 'u3', second: 'u3' }],
     ['an entry without a video', { first: 'u3', second: 'u1' }],
     ['no keys at all', {}],
   ])('%s: "Эти броски не найдены в дневнике" and no player', async (_, params) => {
@@ -85,6 +84,37 @@ describe('which throws it shows', () => {
     expect(onScreen().getByText('Эти броски не найдены в дневнике')).toBeTruthy();
     expect(videoPlayers).toHaveLength(0);
     expect(onScreen().getByLabelText('Закрыть')).toBeTruthy();
+  });
+});
+
+describe('one entry against itself', () => {
+  it('with fewer than two releases asks for them, and leads back to its review room', async () => {
+    await writeThrowMarks(CODE, 'u3', { releases: [0.5], drawings: [], note: '' });
+    await openCompare({ first: 'u3', second: 'u3' });
+    expect(
+      onScreen().getByText('Отметьте хотя бы два выпуска, чтобы сравнить броски'),
+    ).toBeTruthy();
+    expect(videoPlayers).toHaveLength(0);
+    fireEvent.press(onScreen().getByText('К разбору'));
+    await advance();
+    expect(screen.getByTestId('ReviewScreen')).toBeTruthy();
+  });
+
+  it('lines up its first two releases, paused', async () => {
+    const release = (frame: number) => (frame + 0.5) / 30;
+    await writeThrowMarks(CODE, 'u3', {
+      releases: [release(20), release(50), release(90)],
+      drawings: [],
+      note: '',
+    });
+    await openCompare({ first: 'u3', second: 'u3' });
+    const [left, right] = videoPlayers;
+    expect([left.source, right.source]).toEqual([right.source, left.source]);
+    act(() => [left, right].forEach((side) => side.load({ duration: 4, frameRate: 30 })));
+    await advance();
+    expect([left.playing, right.playing]).toEqual([false, false]);
+    expect(left.seeks.at(-1)).toBeCloseTo(release(20), 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(release(50), 9);
   });
 });
 
