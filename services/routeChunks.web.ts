@@ -10,7 +10,8 @@ import { routeFilesFor } from './routeFiles';
  * first press that opens one.
  */
 function load(key: string): Promise<void> {
-  return Promise.resolve(ctx(key) as unknown).then(
+  // A file that cannot be had may throw at once as well as fail later.
+  return new Promise<unknown>((resolve) => resolve(ctx(key))).then(
     () => undefined,
     // The router meets the same failure when it draws the screen, and shows it there.
     () => undefined,
