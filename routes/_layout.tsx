@@ -3,12 +3,18 @@ import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import { createContext, useEffect, useMemo, useState } from 'react';
 
+// The web build fetches a route's code when the router first asks for it; the tab bar and home,
+// which the app opens on, come with the start-up scripts instead, so the first frame waits for
+// no fetch.
+import './(tabs)/_layout';
+import './(tabs)/index';
 import DialogHost from '@/components/DialogHost';
 import Screen from '@/components/Screen';
 import { loadIconFont } from '@/components/iconFont';
 import { navigationTheme } from '@/constants/navigationTheme';
 import { useTheme } from '@/hooks/useTheme';
 import { getStoredCode } from '@/services/api';
+import { loadAddressedScreen, loadOtherScreens } from '@/services/routeChunks';
 
 // Held until the stored code has been read, so no screen ever shows signed out first.
 SplashScreen.preventAutoHideAsync().catch(() => {});
@@ -37,18 +43,22 @@ export default function RootLayout() {
   const navTheme = useMemo(() => navigationTheme(colors), [colors]);
 
   useEffect(() => {
-    getStoredCode()
+    const stored = getStoredCode()
       .then((code) => {
         if (code) setAccessCode(code);
       })
       .catch((error: unknown) => {
         console.error('Failed to load stored code:', error);
-      })
-      .finally(() => {
-        setReady(true);
-        SplashScreen.hideAsync().catch(() => {});
       });
+    // The first screen's code comes with the stored code, so it draws in the stack's first frame.
+    void Promise.all([stored, loadAddressedScreen()]).finally(() => {
+      setReady(true);
+      SplashScreen.hideAsync().catch(() => {});
+    });
   }, []);
+
+  // The other screens' code follows once the first screen is drawn and the browser is idle.
+  useEffect(() => (ready ? loadOtherScreens() : undefined), [ready]);
 
   const auth = useMemo(
     () => ({ accessCode, setAccessCode, isPaid, setIsPaid }),

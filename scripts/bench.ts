@@ -34,7 +34,7 @@ import { type BrowserRows, browserRows } from './bench/first-tab';
 import { buildHermes, hermesRow } from './bench/hermes';
 import { nativeModulesRow } from './bench/native-modules';
 import { playerRows } from './bench/player';
-import { buildWeb, singleBundleMap, webGzipRow } from './bench/web-gzip';
+import { buildWeb, bundleMaps, webGzipRows } from './bench/web-gzip';
 import {
   LOGS,
   type Row,
@@ -92,7 +92,7 @@ async function main(explainAll: boolean, rows: readonly RowName[]): Promise<numb
         : undefined,
     ]);
     const hermes = has('hermes') ? hermesRow() : null;
-    const gzip = has('web-gzip') ? webGzipRow() : null;
+    const gzip = has('web-gzip') ? webGzipRows() : null;
     log(`builds and sizes done at ${seconds(performance.now() - started)}`);
 
     // The timed rows, one after another.
@@ -100,9 +100,9 @@ async function main(explainAll: boolean, rows: readonly RowName[]): Promise<numb
     let timed: BrowserRows | null = null;
     if (has('first-tab') && browser) {
       const maps = () =>
-        Object.fromEntries(SIDES.map((side) => [side, singleBundleMap(side)])) as Record<
+        Object.fromEntries(SIDES.map((side) => [side, bundleMaps(side)])) as Record<
           Side,
-          ReturnType<typeof singleBundleMap>
+          ReturnType<typeof bundleMaps>
         >;
       timed = await browserRows(browser, urls, maps, explainAll);
       log(`first-tab done at ${seconds(performance.now() - started)}`);
@@ -135,7 +135,7 @@ async function main(explainAll: boolean, rows: readonly RowName[]): Promise<numb
 
     printTable([
       ...(hermes ? [hermes.row] : []),
-      ...(gzip ? [gzip.row] : []),
+      ...(gzip?.rows ?? []),
       ...(timed?.rows ?? []),
       ...player,
       ...diary,

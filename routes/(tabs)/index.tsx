@@ -15,6 +15,7 @@ import { Spacing } from '@/constants';
 import { ROUTES } from '@/constants/routes';
 import { useCodeLoad } from '@/hooks/useCodeLoad';
 import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
+import { useAfterPaint } from '@/hooks/useAfterPaint';
 import { usePush } from '@/hooks/usePush';
 import { useReducedMotion } from '@/hooks/useReducedMotion';
 import { useRefresh } from '@/hooks/useRefresh';
@@ -87,11 +88,13 @@ export default function HomeScreen() {
   const push = usePush();
   // Taken once: later changes of the window leave the chart as it was.
   const [chartSize] = useState(() => Dimensions.get('window').width - 2 * Spacing.xl);
-  const { reload } = useCodeLoad(accessCode, CODE_CHECK);
-  const refresh = useRefresh(reload);
   // The header and the tab bar go into the first frame; the DTI row, the chart and everything
   // below follow in a render of their own straight after, into the space kept for them.
   const drawLower = useDeferredValue(true, false);
+  // The code's status and the kept analysis are asked for once the whole dashboard is painted.
+  const painted = useAfterPaint(drawLower);
+  const { reload } = useCodeLoad(painted ? accessCode : null, CODE_CHECK);
+  const refresh = useRefresh(reload);
   const pulse = usePulse(drawLower);
 
   // The chart is taller than its band on wide windows; the band's margins keep its labels
@@ -101,8 +104,12 @@ export default function HomeScreen() {
   return (
     <Screen testID="HomeScreen" preset="scroll" scrollTestID="home-scroll" refresh={refresh}>
       <Header withEmoji={drawLower} />
-      <UploadCard />
-      <PendingCard />
+      {painted ? (
+        <>
+          <UploadCard />
+          <PendingCard />
+        </>
+      ) : null}
       {drawLower ? <DtiBlock /> : <View style={styles.dtiSpace} />}
 
       <Text variant="heading" style={styles.sectionTitle}>

@@ -20,8 +20,8 @@ import { inTime, pairedRatio, pairedVerdict, settled } from './paired';
 import { explainFirstTab } from './profile';
 import { type DecodedMap } from './sourcemap';
 
-const TAB_BUDGET = 1.15;
-const DASHBOARD_BUDGET = 1.35;
+const TAB_BUDGET = 1.08;
+const DASHBOARD_BUDGET = 1.28;
 // Pairs are added until both figures settle, from the least to the most the bench spends, and
 // past the least only while the rows' time lasts.
 const MIN_TAB_RUNS = 15;
@@ -103,7 +103,7 @@ export interface BrowserRows {
 export async function browserRows(
   browser: Browser,
   urls: Record<Side, string>,
-  maps: () => Record<Side, DecodedMap | null>,
+  maps: () => Record<Side, Map<string, DecodedMap>>,
   explainAll: boolean,
 ): Promise<BrowserRows> {
   log(

@@ -27,7 +27,7 @@ interface ProfiledRun {
 }
 
 const PHASES: [string, string][] = [
-  ['bundleLoaded', 'JS bundle downloaded'],
+  ['bundleLoaded', 'JS of the start downloaded (its last file)'],
   ['domContentLoaded', 'DOMContentLoaded (bundle evaluated)'],
   ['rootContent', 'first element in #root'],
   ['titleInDom', `"${TAB_TITLE}" in the DOM`],
@@ -44,7 +44,10 @@ interface CpuProfile {
   timeDeltas?: number[];
 }
 
-function selfTimeByPackage(profile: CpuProfile, map: DecodedMap | null): Map<string, number> {
+function selfTimeByPackage(
+  profile: CpuProfile,
+  maps: Map<string, DecodedMap>,
+): Map<string, number> {
   const keyOf = new Map<number, string>();
   for (const node of profile.nodes) {
     const frame = node.callFrame;
@@ -53,8 +56,9 @@ function selfTimeByPackage(profile: CpuProfile, map: DecodedMap | null): Map<str
       key = /^\((idle|program|garbage collector|root)\)$/.test(frame.functionName)
         ? frame.functionName
         : '(browser built-ins)';
-    } else if (map && frame.url.includes('/_expo/static/js/')) {
-      const source = sourceAt(map, frame.lineNumber, frame.columnNumber);
+    } else if (frame.url.includes('/_expo/static/js/')) {
+      const map = maps.get(frame.url.slice(frame.url.lastIndexOf('/') + 1));
+      const source = map ? sourceAt(map, frame.lineNumber, frame.columnNumber) : null;
       key = source ? packageOf(source) : '(no source)';
     } else {
       key = `(other script) ${frame.url}`;
@@ -75,7 +79,7 @@ function selfTimeByPackage(profile: CpuProfile, map: DecodedMap | null): Map<str
 async function profiledRun(
   browser: Browser,
   url: string,
-  map: DecodedMap | null,
+  maps: Map<string, DecodedMap>,
 ): Promise<ProfiledRun> {
   const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
   try {
@@ -96,8 +100,14 @@ async function profiledRun(
       ) as PerformanceNavigationTiming[];
       if (navigation) found.domContentLoaded = navigation.domContentLoadedEventEnd;
       const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      const bundle = resources.find((entry) => entry.name.includes('/_expo/static/js/'));
-      if (bundle) found.bundleLoaded = bundle.responseEnd;
+      // The scripts the page names, which its DOMContentLoaded waits for.
+      const bundles = resources.filter(
+        (entry) =>
+          entry.name.includes('/_expo/static/js/') &&
+          (!navigation || entry.responseEnd <= navigation.domContentLoadedEventEnd),
+      );
+      if (bundles.length)
+        found.bundleLoaded = Math.max(...bundles.map((entry) => entry.responseEnd));
       const fonts = resources.filter((entry) => /\.(ttf|otf|woff2?)(\?|$)/.test(entry.name));
       if (fonts.length) found.fontsLoaded = Math.max(...fonts.map((entry) => entry.responseEnd));
       return found;
@@ -105,7 +115,7 @@ async function profiledRun(
     const phases: Record<string, number> = { ...loads };
     for (const [name, value] of Object.entries(marks))
       if (value !== undefined) phases[name] = value;
-    return { phases, selfMsByPackage: selfTimeByPackage(profile as CpuProfile, map) };
+    return { phases, selfMsByPackage: selfTimeByPackage(profile as CpuProfile, maps) };
   } finally {
     await context.close();
   }
@@ -115,7 +125,7 @@ async function profiledRun(
 export async function explainFirstTab(
   browser: Browser,
   urls: Record<Side, string>,
-  maps: Record<Side, DecodedMap | null>,
+  maps: Record<Side, Map<string, DecodedMap>>,
   title: Record<Side, number>,
   budget: number,
 ): Promise<void> {

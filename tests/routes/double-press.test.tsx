@@ -50,6 +50,8 @@ function withPending(answer: TaskStatus): Place {
       jest.mocked(checkStatus).mockResolvedValue(answer);
       await AsyncStorage.setItem(PENDING_KEY, JSON.stringify(PENDING));
     },
+    // Home asks for the kept analysis once it is painted: the card comes a turn later.
+    reach: () => advance(),
   };
 }
 

@@ -4,6 +4,7 @@ import { Animated, Dimensions, StyleSheet } from 'react-native';
 import { GLYPHS } from '@/components/Glyph';
 import { checkCode } from '@/services/api';
 import type { CodeStatus } from '@/services/api';
+import * as pendingAnalysis from '@/services/pendingAnalysis';
 
 import { renderApp } from '../support/app';
 import { stackRoutes, tabsOf } from '../support/navigation';
@@ -18,9 +19,11 @@ jest.mock('@/services/api', () => ({
 
 const check = jest.mocked(checkCode);
 
+/** Home as the player first sees it: drawn, and what it asks for after its paint sent. */
 async function renderHome(code?: string) {
   const app = renderApp('/', { code, signIn: 'probe' });
   await screen.findByTestId('HomeScreen');
+  await advance();
   return app;
 }
 
@@ -91,6 +94,20 @@ describe('code check', () => {
     await pullToRefresh();
     expect(refreshControl().refreshing).toBe(false);
     expect(check).not.toHaveBeenCalled();
+  });
+
+  it("asks for the code's status and the kept analysis only once the whole dashboard is drawn", async () => {
+    const reads = jest.spyOn(pendingAnalysis, 'readPending');
+    const pendingReads = () => reads.mock.calls.length;
+    renderApp('/', { code: 'VELQ-AB12' });
+    await screen.findByTestId('home-start');
+    expect(screen.getAllByTestId('metric-bar')).toHaveLength(3);
+    expect(check).not.toHaveBeenCalled();
+    expect(pendingReads()).toBe(0);
+
+    await advance();
+    expect(check.mock.calls).toEqual([['VELQ-AB12']]);
+    expect(pendingReads()).toBe(1);
   });
 
   it('checks a stored code once at creation', async () => {
