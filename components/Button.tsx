@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
+import { TOUCH_TARGET } from '@/constants';
 import type { ColorToken } from '@/constants';
 import { themed, useTheme } from '@/hooks/useTheme';
 
@@ -16,6 +17,7 @@ const GRADIENTS: Record<'primary' | 'green', readonly [ColorToken, ColorToken]> 
 };
 
 const BUSY_OPACITY = 0.45;
+
 // A gradient button stays brighter under the finger than a flat one (the app's pressed look).
 const GRADIENT_PRESSED_OPACITY = 0.8;
 
@@ -115,6 +117,7 @@ export default function Button({
 
 const useStyles = themed(({ colors, spacing, radius, type }) => ({
   base: {
+    minHeight: TOUCH_TARGET,
     paddingVertical: spacing.md + 2,
     paddingHorizontal: spacing.xl,
     borderRadius: radius.md,

@@ -6,7 +6,7 @@ import type { NodeResult, Result } from 'axe-core';
 
 import { Colors } from '../constants/theme';
 import type { ColorToken } from '../constants/theme';
-import { giveConsent, pickFromGallery, SMALL_VIDEO } from './analysis-steps';
+import { chooseTariff, giveConsent, pickFromGallery, SMALL_VIDEO } from './analysis-steps';
 import { expect, openApp, saveScreenshot, test } from './fixtures';
 import type { Service } from './fixtures';
 
@@ -104,10 +104,7 @@ const VISITS: Visit[] = [
     name: 'tariffs with one chosen',
     path: '/tariffs',
     screen: 'TariffsScreen',
-    then: async (page) => {
-      await page.getByRole('button', { name: /^Для игроков,/ }).click();
-      await expect(page.getByTestId('payment-card')).toBeVisible();
-    },
+    then: chooseTariff,
   },
   { name: 'onboarding', path: '/onboarding', screen: 'OnboardingScreen' },
   {

@@ -32,6 +32,12 @@ export async function startAnalysis(page: Page): Promise<void> {
   await start.click();
 }
 
+/** Picks the players' tariff on the tariffs screen, which brings out the payment card. */
+export async function chooseTariff(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Для игроков,/ }).click();
+  await expect(page.getByTestId('payment-card')).toBeVisible();
+}
+
 /** A trial code from the service, held by the app as if the player had signed in earlier. */
 export async function signInWithTrial(
   page: Page,

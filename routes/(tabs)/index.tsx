@@ -10,7 +10,7 @@ import RadarChart from '@/components/RadarChart';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
-import { Spacing } from '@/constants';
+import { Spacing, TOUCH_TARGET } from '@/constants';
 import { ROUTES } from '@/constants/routes';
 import { useCodeLoad } from '@/hooks/useCodeLoad';
 import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
@@ -257,7 +257,14 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     textTransform: 'uppercase',
     marginTop: spacing.xs,
   },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  // The round avatar stays 36 across; the badge around it is the touch target.
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+  },
   avatar: {
     width: 36,
     height: 36,
@@ -280,7 +287,13 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     // `boxShadow` draws on Android as well as on iOS and the web; "4d" is 30 % opacity.
     boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 10, color: `${colors.accent}4d` }],
   },
-  signIn: { marginTop: spacing.xl, alignSelf: 'center', paddingVertical: spacing.sm },
+  signIn: {
+    marginTop: spacing.xl,
+    alignSelf: 'center',
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+  },
   signInText: { color: colors.textMuted, textAlign: 'center' },
   signInLink: { color: colors.accent, fontWeight: '600' },
 }));
