@@ -12,7 +12,7 @@ import type { NumberedEntry } from '@/services/diaryEntries';
 import { ControlButton } from './ControlButton';
 import { CONTROL_SIZE } from './ControlFace';
 import { formatPlayerTime, frameCounterText } from './FrameCounter';
-import { OVERLAY_START, OverlayControls } from './Overlay';
+import { OVERLAY_START, OverlayControls, overlayOpacity } from './Overlay';
 import { sharedSpan } from './pairing';
 import { BAR_HEIGHT, moveTarget, PositionBar, SliderBar } from './PositionBar';
 import { useBoxHeight } from './ReviewPlayer';
@@ -37,7 +37,7 @@ export function Comparison({ throws }: { throws: [NumberedEntry, NumberedEntry] 
   const right = useReviewPlayer(throws[1].link, PAIRED);
   const pair = useLinkedPair(left, right);
   const [overlay, setOverlay] = useState(false);
-  const [opacity, setOpacity] = useState(OVERLAY_START);
+  const [transparency, setTransparency] = useState(OVERLAY_START);
   const maxHeight = useBoxHeight(AROUND, CONTROLS);
   const both = [left, right] as const;
   const disabled = left.disabled || right.disabled;
@@ -67,7 +67,7 @@ export function Comparison({ throws }: { throws: [NumberedEntry, NumberedEntry] 
             controller={right}
             maxHeight={maxHeight}
             onPress={pair.togglePlay}
-            layered={{ over: overlay, opacity }}
+            layered={{ over: overlay, opacity: overlayOpacity(transparency) }}
           />
         </View>
       </View>
@@ -98,10 +98,10 @@ export function Comparison({ throws }: { throws: [NumberedEntry, NumberedEntry] 
       />
       <OverlayControls
         on={overlay}
-        opacity={opacity}
+        transparency={transparency}
         disabled={disabled}
         onToggle={() => setOverlay(!overlay)}
-        onOpacity={setOpacity}
+        onTransparency={setTransparency}
       />
     </View>
   );

@@ -328,13 +328,17 @@ describe('the controls', () => {
     expect(onScreen().getByLabelText('Наложение')).toBeSelected();
     expect(right.surface).toEqual({ type: 'textureView', opacity: 0.5 });
     expect(left.surface?.opacity).toBe(1);
-    adjustBar('Прозрачность', 'increment');
-    await advance();
-    expect(right.surface?.opacity).toBe(0.6);
-    adjustBar('Прозрачность', 'decrement', 9);
-    await advance();
-    expect(right.surface?.opacity).toBe(0);
-    expect(onScreen().getByLabelText('Прозрачность').props['aria-valuetext']).toBe('0 %');
+    // Transparency: how much one sees through the upper video, down to the lower alone.
+    for (const [action, times, shown, opacity] of [
+      ['increment', 1, '60 %', 0.4],
+      ['increment', 4, '100 %', 0],
+      ['decrement', 10, '0 %', 1],
+    ] as const) {
+      adjustBar('Прозрачность', action, times);
+      await advance();
+      expect(onScreen().getByLabelText('Прозрачность').props['aria-valuetext']).toBe(shown);
+      expect(right.surface?.opacity).toBe(opacity);
+    }
 
     await press('Наложение');
     expect(onScreen().getByLabelText('Наложение')).not.toBeSelected();
