@@ -65,15 +65,16 @@ export async function openedLink(page: Page, name: string): Promise<string> {
 }
 
 /**
- * The small video sent through the API, with the code when one is given, and its task waited
+ * The small video (or `video`) sent through the API, with the code when one is given, and its task waited
  * out; gives the task's id (the diary entry's) and the processed video's absolute link.
  */
 export async function uploadVideo(
   request: APIRequestContext,
   service: Service,
   code?: string,
+  video = SMALL_VIDEO,
 ): Promise<{ id: string; link: string }> {
-  const file = { name: 'throw.mp4', mimeType: 'video/mp4', buffer: readFileSync(SMALL_VIDEO) };
+  const file = { name: path.basename(video), mimeType: 'video/mp4', buffer: readFileSync(video) };
   const answer = await request.post(`${service.origin}/api/upload`, {
     multipart: code
       ? { file, throwing_hand: 'right', access_code: code }

@@ -1,9 +1,12 @@
 // Every screen as a thumb meets it: at both phone sizes and in both palettes, every element that
 // takes a press is at least 48 px square, no two of them overlap, and separate controls keep
 // 8 px apart.
+import path from 'node:path';
+
 import type { APIRequestContext, Page } from '@playwright/test';
 
 import { chooseTariff, signInWithTrial, uploadVideo } from './analysis-steps';
+import { ROOT } from './config';
 import { expect, openApp, test } from './fixtures';
 import type { Service } from './fixtures';
 
@@ -19,6 +22,11 @@ const PALETTES = ['standard', 'more contrast'] as const;
 
 const VIDEO_LINK = encodeURIComponent('https://velquin.ru/media/videos/a1b2.mp4');
 const REPORT_LINK = encodeURIComponent('https://velquin.ru/media/reports/a1b2.pdf');
+
+// Upright throws as a phone films them, 4 s and 3 s long.
+const PORTRAIT_THROWS = ['portrait-4s.mp4', 'portrait-3s.mp4'].map((name) =>
+  path.join(ROOT, 'e2e', 'media', name),
+);
 
 type Throws = { code: string; ids: string[] };
 
@@ -42,6 +50,20 @@ const pending = (status: string) => async (page: Page) => {
   await page.route('**/api/status/**', (route) =>
     route.fulfill({ json: { status, url: '/media/videos/a1b2.mp4' } }),
   );
+};
+
+// The review room of the older throw, and the two side by side, with two throws in the diary.
+const REVIEW: Visit = {
+  name: 'review',
+  path: ({ ids }) => `/review?entry=${ids[0]}`,
+  screen: 'ReviewScreen',
+  throws: 2,
+};
+const COMPARISON: Visit = {
+  name: 'comparison',
+  path: ({ ids }) => `/compare?first=${ids[0]}&second=${ids[1]}`,
+  screen: 'CompareScreen',
+  throws: 2,
 };
 
 const VISITS: Visit[] = [
@@ -91,17 +113,10 @@ const VISITS: Visit[] = [
     path: `/result?videoUrl=${VIDEO_LINK}&pdfUrl=${REPORT_LINK}&isPaid=true`,
     screen: 'ResultScreen',
   },
+  REVIEW,
   {
-    name: 'review',
-    path: ({ ids }) => `/review?entry=${ids[0]}`,
-    screen: 'ReviewScreen',
-    throws: 2,
-  },
-  {
+    ...COMPARISON,
     name: 'comparison with the overlay',
-    path: ({ ids }) => `/compare?first=${ids[0]}&second=${ids[1]}`,
-    screen: 'CompareScreen',
-    throws: 2,
     then: async (page) => {
       await page.getByRole('button', { name: 'Наложение' }).click();
       await expect(page.getByRole('slider', { name: 'Прозрачность' })).toBeVisible();
@@ -217,8 +232,35 @@ async function withThrows(
 ): Promise<Throws> {
   const code = await signInWithTrial(page, request, service);
   const ids: string[] = [];
-  for (let at = 0; at < count; at += 1) ids.push((await uploadVideo(request, service, code)).id);
+  for (const video of PORTRAIT_THROWS.slice(0, count)) {
+    ids.push((await uploadVideo(request, service, code, video)).id);
+  }
   return { code, ids };
+}
+
+/** Sets up what the visit needs before its page loads; gives the path to open. */
+async function prepare(
+  visit: Visit,
+  page: Page,
+  request: APIRequestContext,
+  service: Service,
+): Promise<string> {
+  const throws =
+    visit.throws === undefined ? null : await withThrows(page, request, service, visit.throws);
+  await visit.before?.(page);
+  return typeof visit.path === 'string' ? visit.path : visit.path(throws!);
+}
+
+/** Opens the visit's screen and brings out what it shows after a choice. */
+async function open(page: Page, service: Service, visit: Visit, path: string) {
+  await openApp(page, service, path);
+  await expect(page.getByTestId(visit.screen)).toBeVisible();
+  await visit.then?.(page);
+}
+
+/** Nothing found anywhere: every case named, each with an empty list. */
+function expectNoneIn(found: Record<string, string[]>) {
+  expect(found).toEqual(Object.fromEntries(Object.keys(found).map((where) => [where, []])));
 }
 
 for (const visit of VISITS) {
@@ -227,23 +269,93 @@ for (const visit of VISITS) {
     request,
     service,
   }) => {
-    const throws =
-      visit.throws === undefined ? null : await withThrows(page, request, service, visit.throws);
-    await visit.before?.(page);
-    const path = typeof visit.path === 'string' ? visit.path : visit.path(throws!);
+    const path = await prepare(visit, page, request, service);
     const faults: Record<string, string[]> = {};
     for (const palette of PALETTES) {
       await page.emulateMedia({ contrast: palette === 'more contrast' ? 'more' : 'no-preference' });
       for (const size of SIZES) {
         await page.setViewportSize(size);
-        await openApp(page, service, path);
-        await expect(page.getByTestId(visit.screen)).toBeVisible();
-        await visit.then?.(page);
+        await open(page, service, visit, path);
         const boxes = await page.evaluate(touchBoxes);
         expect(boxes.length).toBeGreaterThan(0);
         faults[`${size.width}×${size.height}, ${palette}`] = faultsOf(boxes);
       }
     }
-    expect(faults).toEqual(Object.fromEntries(Object.keys(faults).map((where) => [where, []])));
+    expectNoneIn(faults);
+  });
+}
+
+/**
+ * The text under the close button, scrolled to `share` of the page's way (0 the top, 1 the end):
+ * each text's part that shows in its scroll area and lies under the button.
+ */
+function textUnderClose(share: number): string[] {
+  const close = document.querySelector('[aria-label="Закрыть"]');
+  if (!close) return ['no close button'];
+  const button = close.getBoundingClientRect();
+  for (const area of document.querySelectorAll('*')) {
+    if (/(auto|scroll)/.test(getComputedStyle(area).overflowY) && !area.contains(close)) {
+      area.scrollTop = share * (area.scrollHeight - area.clientHeight);
+    }
+  }
+  const covered: string[] = [];
+  const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+    const text = node.textContent?.trim() ?? '';
+    if (!text || close.contains(node) || !node.parentElement?.checkVisibility()) continue;
+    let clip = new DOMRect(0, 0, window.innerWidth, window.innerHeight);
+    for (let box: HTMLElement | null = node.parentElement; box; box = box.parentElement) {
+      if (getComputedStyle(box).overflowY === 'visible') continue;
+      const edge = box.getBoundingClientRect();
+      const left = Math.max(clip.left, edge.left);
+      const top = Math.max(clip.top, edge.top);
+      clip = new DOMRect(
+        left,
+        top,
+        Math.min(clip.right, edge.right) - left,
+        Math.min(clip.bottom, edge.bottom) - top,
+      );
+    }
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    for (const rect of range.getClientRects()) {
+      const width =
+        Math.min(rect.right, clip.right, button.right) -
+        Math.max(rect.left, clip.left, button.left);
+      const height =
+        Math.min(rect.bottom, clip.bottom, button.bottom) -
+        Math.max(rect.top, clip.top, button.top);
+      if (width > 0.5 && height > 0.5) covered.push(text);
+    }
+  }
+  return covered;
+}
+
+const WITH_CLOSE: Visit[] = [
+  { name: 'sign-in', path: '/auth', screen: 'AuthScreen' },
+  { name: 'tariffs', path: '/tariffs', screen: 'TariffsScreen', then: chooseTariff },
+  REVIEW,
+  COMPARISON,
+];
+
+for (const visit of WITH_CLOSE) {
+  test(`${visit.name}: the close button covers no text, scrolled or not`, async ({
+    page,
+    request,
+    service,
+  }) => {
+    const path = await prepare(visit, page, request, service);
+    const covered: Record<string, string[]> = {};
+    for (const size of SIZES) {
+      await page.setViewportSize(size);
+      await open(page, service, visit, path);
+      for (const share of [0, 0.25, 0.5, 0.75, 1]) {
+        covered[`${size.width}×${size.height} at ${share * 100} %`] = await page.evaluate(
+          textUnderClose,
+          share,
+        );
+      }
+    }
+    expectNoneIn(covered);
   });
 }
