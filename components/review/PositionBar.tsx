@@ -3,6 +3,7 @@ import { View } from 'react-native';
 import type { AccessibilityActionEvent, GestureResponderEvent, ViewProps } from 'react-native';
 
 import type { ReviewPlayer } from '@/hooks/useReviewPlayer';
+import { ForcedMarks, useForcedColors } from '@/hooks/useForcedColors';
 import { themed } from '@/hooks/useTheme';
 
 import { formatPlayerTime } from './FrameCounter';
@@ -58,6 +59,7 @@ export function SliderBar({
   testID,
 }: SliderBarProps) {
   const styles = useStyles();
+  const forced = useForcedColors();
   const [width, setWidth] = useState(0);
   // The bar's left edge on the page, taken at the touch: a drag's moves may land elsewhere.
   const left = useRef(0);
@@ -112,8 +114,8 @@ export function SliderBar({
       onResponderMove={(event: GestureResponderEvent) => seekTo(event.nativeEvent.pageX)}
       style={[styles.bar, disabled && styles.disabled]}
     >
-      <View pointerEvents="none" style={styles.track}>
-        <View style={[styles.fill, { width: `${share * 100}%` }]} />
+      <View pointerEvents="none" style={[styles.track, forced && ForcedMarks.track]}>
+        <View style={[styles.fill, forced && ForcedMarks.mark, { width: `${share * 100}%` }]} />
       </View>
       <View
         pointerEvents="none"

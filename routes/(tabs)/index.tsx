@@ -14,6 +14,7 @@ import { Spacing, TOUCH_TARGET } from '@/constants';
 import { ROUTES } from '@/constants/routes';
 import { useCodeLoad } from '@/hooks/useCodeLoad';
 import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
+import { ForcedMarks, useForcedColors } from '@/hooks/useForcedColors';
 import { usePush } from '@/hooks/usePush';
 import { useReducedMotion } from '@/hooks/useReducedMotion';
 import { useRefresh } from '@/hooks/useRefresh';
@@ -221,6 +222,7 @@ function DtiBlock() {
 
 function MetricCard({ metric }: { metric: Metric }) {
   const styles = useLowerStyles();
+  const forced = useForcedColors();
   return (
     <Card style={styles.metricCard}>
       <View style={styles.metricIcon}>
@@ -235,8 +237,11 @@ function MetricCard({ metric }: { metric: Metric }) {
             {metric.value}/100
           </Text>
         </View>
-        <View style={styles.track}>
-          <View testID="metric-bar" style={[styles.trackFill, { width: `${metric.value}%` }]} />
+        <View style={[styles.track, forced && ForcedMarks.track]}>
+          <View
+            testID="metric-bar"
+            style={[styles.trackFill, forced && ForcedMarks.mark, { width: `${metric.value}%` }]}
+          />
         </View>
       </View>
     </Card>
