@@ -86,6 +86,29 @@ export async function uploadVideo(
   return { id, link: await taskDone(request, service, id) };
 }
 
+// Upright throws as a phone films them, 30 frames a second: 4 s, then 3 s long.
+export const PORTRAIT_THROWS = ['portrait-4s.mp4', 'portrait-3s.mp4'].map((name) =>
+  path.join(ROOT, 'e2e', 'media', name),
+);
+
+/** A trial code held by the app and the ids of its throws, the 4 s one first. */
+export type Throws = { code: string; ids: string[] };
+
+/** Signs in with a trial code and uploads `count` of the upright throws with it. */
+export async function withThrows(
+  page: Page,
+  request: APIRequestContext,
+  service: Service,
+  count: number,
+): Promise<Throws> {
+  const code = await signInWithTrial(page, request, service);
+  const ids: string[] = [];
+  for (const video of PORTRAIT_THROWS.slice(0, count)) {
+    ids.push((await uploadVideo(request, service, code, video)).id);
+  }
+  return { code, ids };
+}
+
 /** Waits until the service has finished the task; gives its processed video's absolute link. */
 export async function taskDone(
   request: APIRequestContext,

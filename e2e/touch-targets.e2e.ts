@@ -1,12 +1,10 @@
 // Every screen as a thumb meets it: at both phone sizes and in both palettes, every element that
 // takes a press is at least 48 px square, no two of them overlap, and separate controls keep
 // 8 px apart.
-import path from 'node:path';
-
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { chooseTariff, signInWithTrial, uploadVideo } from './analysis-steps';
-import { ROOT } from './config';
+import { chooseTariff, withThrows } from './analysis-steps';
+import type { Throws } from './analysis-steps';
 import { expect, openApp, test } from './fixtures';
 import type { Service } from './fixtures';
 
@@ -22,13 +20,6 @@ const PALETTES = ['standard', 'more contrast'] as const;
 
 const VIDEO_LINK = encodeURIComponent('https://velquin.ru/media/videos/a1b2.mp4');
 const REPORT_LINK = encodeURIComponent('https://velquin.ru/media/reports/a1b2.pdf');
-
-// Upright throws as a phone films them, 4 s and 3 s long.
-const PORTRAIT_THROWS = ['portrait-4s.mp4', 'portrait-3s.mp4'].map((name) =>
-  path.join(ROOT, 'e2e', 'media', name),
-);
-
-type Throws = { code: string; ids: string[] };
 
 type Visit = {
   name: string;
@@ -51,6 +42,11 @@ const pending = (status: string) => async (page: Page) => {
     route.fulfill({ json: { status, url: '/media/videos/a1b2.mp4' } }),
   );
 };
+
+async function openFullScreen(page: Page) {
+  await page.getByRole('button', { name: 'Во весь экран' }).click();
+  await expect(page.getByTestId('full-screen')).toBeVisible();
+}
 
 // The review room of the older throw, and the two side by side, with two throws in the diary.
 const REVIEW: Visit = {
@@ -115,6 +111,16 @@ const VISITS: Visit[] = [
   },
   REVIEW,
   {
+    ...REVIEW,
+    name: 'review in full screen',
+    then: openFullScreen,
+  },
+  {
+    ...COMPARISON,
+    name: 'comparison in full screen',
+    then: openFullScreen,
+  },
+  {
     ...COMPARISON,
     name: 'comparison with the overlay',
     then: async (page) => {
@@ -157,9 +163,13 @@ function touchBoxes(): Box[] {
     }
     return null;
   };
+  // A modal layer (a dialog, the full screen) leaves the page under it out of reach.
+  const modal = [...document.querySelectorAll('[aria-modal="true"]')].at(-1);
   const found = all.filter(
     (element) =>
       pressable(element) &&
+      (!modal || modal.contains(element)) &&
+      getComputedStyle(element).pointerEvents !== 'none' &&
       element.checkVisibility({ visibilityProperty: true }) &&
       element.getBoundingClientRect().width > 0,
   );
@@ -222,20 +232,6 @@ function faultsOf(boxes: Box[]): string[] {
     }
   });
   return faults;
-}
-
-async function withThrows(
-  page: Page,
-  request: APIRequestContext,
-  service: Service,
-  count: number,
-): Promise<Throws> {
-  const code = await signInWithTrial(page, request, service);
-  const ids: string[] = [];
-  for (const video of PORTRAIT_THROWS.slice(0, count)) {
-    ids.push((await uploadVideo(request, service, code, video)).id);
-  }
-  return { code, ids };
 }
 
 /** Sets up what the visit needs before its page loads; gives the path to open. */

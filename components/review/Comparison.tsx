@@ -12,6 +12,8 @@ import type { NumberedEntry } from '@/services/diaryEntries';
 import { ControlButton } from './ControlButton';
 import { CONTROL_SIZE } from './ControlFace';
 import { formatPlayerTime, frameCounterText } from './FrameCounter';
+import { FullScreen, FullScreenButton } from './FullScreen';
+import type { FullScreenSlot, PictureBox } from './FullScreen';
 import { OVERLAY_START, OverlayControls, overlayOpacity } from './Overlay';
 import { sharedSpan } from './pairing';
 import { BAR_HEIGHT, moveTarget, PositionBar, SliderBar } from './PositionBar';
@@ -19,7 +21,7 @@ import { useBoxHeight } from './ReviewPlayer';
 import { Transport, TRANSPORT_HEIGHT } from './Transport';
 import { useLinkedPair } from './useLinkedPair';
 import type { LinkedPair } from './useLinkedPair';
-import { VideoBox } from './VideoBox';
+import { pictureAspect, VideoBox } from './VideoBox';
 
 const SIDES = ['левое видео', 'правое видео'] as const;
 const PAIRED = { loop: false, autoplay: false } as const;
@@ -38,6 +40,7 @@ export function Comparison({ throws }: { throws: [NumberedEntry, NumberedEntry] 
   const pair = useLinkedPair(left, right);
   const [overlay, setOverlay] = useState(false);
   const [transparency, setTransparency] = useState(OVERLAY_START);
+  const [fullScreen, setFullScreen] = useState(false);
   const maxHeight = useBoxHeight(AROUND, CONTROLS);
   const both = [left, right] as const;
   const disabled = left.disabled || right.disabled;
@@ -50,27 +53,16 @@ export function Comparison({ throws }: { throws: [NumberedEntry, NumberedEntry] 
           <SideHead key={SIDES[index]} item={item} />
         ))}
       </View>
-      <View testID="compare-stage" style={overlay ? null : styles.row}>
-        <View style={overlay ? null : styles.half}>
-          <VideoBox
-            testID="compare-left"
-            name="Левое видео"
-            controller={left}
-            maxHeight={maxHeight}
-            onPress={pair.togglePlay}
-          />
-        </View>
-        <View style={overlay ? StyleSheet.absoluteFill : styles.half}>
-          <VideoBox
-            testID="compare-right"
-            name="Правое видео"
-            controller={right}
-            maxHeight={maxHeight}
-            onPress={pair.togglePlay}
-            layered={{ over: overlay, opacity: overlayOpacity(transparency) }}
-          />
-        </View>
-      </View>
+      <Stage
+        left={left}
+        right={right}
+        overlay={overlay}
+        opacity={overlayOpacity(transparency)}
+        // In overlay the one picture takes the width both took.
+        maxHeight={overlay ? undefined : maxHeight}
+        elsewhere={fullScreen}
+        onPress={pair.togglePlay}
+      />
       <View style={styles.row}>
         {both.map((side, index) => (
           <SideControls key={SIDES[index]} side={SIDES[index]} player={side} pair={pair} />
@@ -96,15 +88,125 @@ export function Comparison({ throws }: { throws: [NumberedEntry, NumberedEntry] 
         onToggleMute={pair.toggleMute}
         onSpeed={pair.setSpeed}
       />
-      <OverlayControls
-        on={overlay}
-        transparency={transparency}
-        disabled={disabled}
-        onToggle={() => setOverlay(!overlay)}
-        onTransparency={setTransparency}
-      />
+      <View style={styles.row}>
+        <View style={styles.half}>
+          <OverlayControls
+            on={overlay}
+            transparency={transparency}
+            disabled={disabled}
+            onToggle={() => setOverlay(!overlay)}
+            onTransparency={setTransparency}
+          />
+        </View>
+        <FullScreenButton onPress={() => setFullScreen(true)} />
+      </View>
+      {fullScreen ? (
+        <FullScreen
+          slots={fullScreenSlots(left, right, pair, overlay, overlayOpacity(transparency))}
+          playing={pair.playing}
+          disabled={disabled}
+          onTogglePlay={pair.togglePlay}
+          onStep={pair.step}
+          onClose={() => setFullScreen(false)}
+        />
+      ) : null}
     </View>
   );
+}
+
+type StageProps = {
+  left: ReviewPlayer;
+  right: ReviewPlayer;
+  overlay: boolean;
+  opacity: number;
+  maxHeight?: number;
+  /** An exact size for each picture (the full screen's). */
+  box?: PictureBox;
+  elsewhere?: boolean;
+  onPress?: () => void;
+};
+
+/** The two pictures side by side, or the right one laid over the left, see-through. */
+function Stage({ left, right, overlay, opacity, maxHeight, box, elsewhere, onPress }: StageProps) {
+  const styles = useStyles();
+  return (
+    <View testID="compare-stage" style={overlay ? box : styles.row}>
+      <View style={overlay ? null : styles.half}>
+        <VideoBox
+          testID="compare-left"
+          name="Левое видео"
+          controller={left}
+          maxHeight={maxHeight}
+          style={box}
+          elsewhere={elsewhere}
+          onPress={onPress}
+        />
+      </View>
+      <View style={overlay ? StyleSheet.absoluteFill : styles.half}>
+        <VideoBox
+          testID="compare-right"
+          name="Правое видео"
+          controller={right}
+          maxHeight={maxHeight}
+          style={overlay ? null : box}
+          elsewhere={elsewhere}
+          onPress={onPress}
+          layered={{ over: overlay, opacity }}
+        />
+      </View>
+    </View>
+  );
+}
+
+/** Each side's own position: a move of it changes the offset, so the pair pauses first. */
+function ownPlayer(player: ReviewPlayer, pair: LinkedPair): ReviewPlayer {
+  return {
+    ...player,
+    seek: (time) => {
+      pair.pause();
+      player.seek(time);
+    },
+  };
+}
+
+/** The full screen's pictures: the two side by side, or the overlay's one, each with its bars. */
+function fullScreenSlots(
+  left: ReviewPlayer,
+  right: ReviewPlayer,
+  pair: LinkedPair,
+  overlay: boolean,
+  opacity: number,
+): FullScreenSlot[] {
+  const bars = ([left, right] as const).map((player, index) => (
+    <PositionBar
+      key={SIDES[index]}
+      controller={ownPlayer(player, pair)}
+      label={`Позиция: ${SIDES[index]}`}
+    />
+  ));
+  if (overlay) {
+    return [
+      {
+        key: 'overlay',
+        aspect: pictureAspect(left.size),
+        picture: (box) => <Stage left={left} right={right} overlay opacity={opacity} box={box} />,
+        bars,
+      },
+    ];
+  }
+  return ([left, right] as const).map((player, index) => ({
+    key: SIDES[index],
+    aspect: pictureAspect(player.size),
+    picture: (box) => (
+      <VideoBox
+        controller={player}
+        name={index ? 'Правое видео' : 'Левое видео'}
+        maxHeight={box.height}
+        style={box}
+      />
+    ),
+    bars: [bars[index]],
+  }));
 }
 
 function SideHead({ item }: { item: NumberedEntry }) {
@@ -137,13 +239,7 @@ function SideControls({
   pair: LinkedPair;
 }) {
   const styles = useStyles();
-  const own: ReviewPlayer = {
-    ...player,
-    seek: (time) => {
-      pair.pause();
-      player.seek(time);
-    },
-  };
+  const own = ownPlayer(player, pair);
   const step = (direction: 1 | -1) => {
     pair.pause();
     player.step(direction);

@@ -5,9 +5,10 @@ import { useReviewPlayer } from '@/hooks/useReviewPlayer';
 import { themed } from '@/hooks/useTheme';
 
 import { CLOCK_HEIGHT, PlayerClock } from './FrameCounter';
+import { FullScreen } from './FullScreen';
 import { BAR_HEIGHT, PositionBar } from './PositionBar';
 import { Transport, TRANSPORT_HEIGHT } from './Transport';
-import { VideoBox } from './VideoBox';
+import { pictureAspect, VideoBox } from './VideoBox';
 
 const GAP = 8;
 /** Everything of the player under its box. */
@@ -25,14 +26,32 @@ export function useBoxHeight(around: number, controls = CONTROLS_HEIGHT): number
   return Math.max(MIN_BOX, height - insets.top - insets.bottom - controls - around);
 }
 
+type ReviewPlayerProps = {
+  link: string | null;
+  around: number;
+  /** Shows the picture and its bar alone, as large as the window allows. */
+  fullScreen?: boolean;
+  onFullScreen?: (on: boolean) => void;
+};
+
 /** The review player of one video: the box, its position, the clock and the controls. */
-export default function ReviewPlayer({ link, around }: { link: string | null; around: number }) {
+export default function ReviewPlayer({
+  link,
+  around,
+  fullScreen = false,
+  onFullScreen,
+}: ReviewPlayerProps) {
   const styles = useStyles();
   const controller = useReviewPlayer(link);
   const maxHeight = useBoxHeight(around);
   return (
     <View style={styles.player}>
-      <VideoBox testID="review-player" controller={controller} maxHeight={maxHeight} />
+      <VideoBox
+        testID="review-player"
+        controller={controller}
+        maxHeight={maxHeight}
+        elsewhere={fullScreen}
+      />
       <View>
         <PositionBar controller={controller} testID="review-position" />
         <PlayerClock
@@ -51,6 +70,25 @@ export default function ReviewPlayer({ link, around }: { link: string | null; ar
         onToggleMute={controller.toggleMute}
         onSpeed={controller.setSpeed}
       />
+      {fullScreen ? (
+        <FullScreen
+          slots={[
+            {
+              key: 'video',
+              aspect: pictureAspect(controller.size),
+              picture: (box) => (
+                <VideoBox controller={controller} maxHeight={box.height} style={box} />
+              ),
+              bars: [<PositionBar key="position" controller={controller} />],
+            },
+          ]}
+          playing={controller.playing}
+          disabled={controller.disabled}
+          onTogglePlay={controller.togglePlay}
+          onStep={controller.step}
+          onClose={() => onFullScreen?.(false)}
+        />
+      ) : null}
     </View>
   );
 }

@@ -16,10 +16,15 @@ export const PlayerMessages = {
 // the tallest it takes, so that learning the size never pushes the page down.
 const PORTRAIT = 9 / 16;
 
+/** The box's width to its height: the picture's own, or upright until it is known. */
+export function pictureAspect(size: ReviewPlayer['size']): number {
+  return size ? Math.max(size.width / size.height, PORTRAIT) : PORTRAIT;
+}
+
 type VideoBoxProps = {
   controller: ReviewPlayer;
-  /** The tallest the box may be, so that the controls under it stay on screen. */
-  maxHeight: number;
+  /** The tallest the box may be, so that the controls under it stay on screen; none for as tall as its width makes it. */
+  maxHeight?: number;
   /** What a tap on the picture does: play or pause, unless told otherwise. */
   onPress?: () => void;
   /**
@@ -31,6 +36,11 @@ type VideoBoxProps = {
   style?: StyleProp<ViewStyle>;
   /** What a reader calls the picture, a button that plays or pauses. */
   name?: string;
+  /**
+   * The picture shows elsewhere (the full screen): the box keeps its place, empty. A player's
+   * picture is drawn in one view at a time.
+   */
+  elsewhere?: boolean;
   testID?: string;
 };
 
@@ -42,12 +52,13 @@ export function VideoBox({
   layered,
   style,
   name = 'Видео',
+  elsewhere = false,
   testID,
 }: VideoBoxProps) {
   const styles = useStyles();
   const { colors } = useTheme();
   const { size, view, refused, disabled, playing, player, onFirstFrame, togglePlay } = controller;
-  const aspectRatio = size ? Math.max(size.width / size.height, PORTRAIT) : PORTRAIT;
+  const aspectRatio = pictureAspect(size);
   const message =
     view === 'refused' ? PlayerMessages.refused : view === 'failed' ? PlayerMessages.failed : null;
   const over = layered?.over === true;
@@ -62,7 +73,7 @@ export function VideoBox({
       onPress={onPress ?? togglePlay}
       style={[over ? styles.over : [styles.box, { aspectRatio, maxHeight }], style]}
     >
-      {refused ? null : (
+      {refused || elsewhere ? null : (
         <VideoSurface
           player={player}
           texture={layered !== undefined}

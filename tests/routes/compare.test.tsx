@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Modal } from 'react-native';
 
 import { getDiary, SITE_ROOT } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
@@ -345,6 +345,49 @@ describe('the controls', () => {
     expect(right.surface?.opacity).toBe(1);
     // The views stay the same ones: nothing is made again, so neither video loads anew.
     expect(videoPlayers).toHaveLength(2);
+  });
+
+  it('"Во весь экран" shows the two pictures and their bars alone, moves the pair from there, and "Свернуть" brings them back', async () => {
+    const { left, right } = await loadedPair();
+    await press('Пауза');
+    await press('Во весь экран');
+    const full = () => within(screen.getByTestId('full-screen'));
+    // The same two players, each drawn in one view: the page's boxes stand empty meanwhile.
+    expect(videoPlayers).toHaveLength(2);
+    expect(full().getAllByTestId('video-view')).toHaveLength(2);
+    expect(screen.getAllByTestId('video-view')).toHaveLength(2);
+    expect(full().getByLabelText('Позиция: левое видео')).toBeTruthy();
+    expect(full().getByLabelText('Позиция: правое видео')).toBeTruthy();
+
+    fireEvent.press(full().getByLabelText('Кадр вперёд'));
+    await advance();
+    expect(left.seeks.at(-1)).toBeCloseTo(1 / 30, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(1 / 30, 9);
+    fireEvent.press(full().getByLabelText('Воспроизвести'));
+    await advance();
+    expect([left.playing, right.playing]).toEqual([true, true]);
+
+    fireEvent.press(full().getByLabelText('Свернуть'));
+    await advance();
+    expect(screen.queryByTestId('full-screen')).toBeNull();
+    for (const side of ['compare-left', 'compare-right']) {
+      expect(within(onScreen().getByTestId(side)).getAllByTestId('video-view')).toHaveLength(1);
+    }
+  });
+
+  it('in overlay the full screen lays the right picture over the left, as see-through as before', async () => {
+    const { right } = await loadedPair();
+    await press('Наложение');
+    adjustBar('Прозрачность', 'increment', 2);
+    await press('Во весь экран');
+    const full = within(screen.getByTestId('full-screen'));
+    expect(full.getAllByTestId('video-view')).toHaveLength(2);
+    expect(right.surface).toEqual({ type: 'textureView', opacity: 0.3 });
+    // The system's back closes it, as "Свернуть" does.
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await advance();
+    expect(screen.queryByTestId('full-screen')).toBeNull();
+    expect(right.surface).toEqual({ type: 'textureView', opacity: 0.3 });
   });
 
   it('a video that cannot be played shows the message on its side only', async () => {

@@ -175,6 +175,30 @@ describe('its other states', () => {
     expect(videoPlayers).toHaveLength(1);
   });
 
+  it('"Во весь экран" shows the picture and its bar alone, steps it from there, and "Свернуть" brings it back', async () => {
+    await openReview({ entry: 'u3' });
+    const [player] = videoPlayers;
+    act(() => player.load({ duration: 4, frameRate: 30 }));
+    await advance();
+    fireEvent.press(onScreen().getByLabelText('Пауза'));
+    await advance();
+    fireEvent.press(onScreen().getByLabelText('Во весь экран'));
+    await advance();
+    const full = within(screen.getByTestId('full-screen'));
+    expect(videoPlayers).toHaveLength(1);
+    expect(screen.getAllByTestId('video-view')).toHaveLength(1);
+    expect(full.getByTestId('video-view')).toBeTruthy();
+    expect(full.getByLabelText('Позиция')).toBeTruthy();
+    fireEvent.press(full.getByLabelText('Кадр вперёд'));
+    await advance();
+    expect(player.seeks.at(-1)).toBeCloseTo(1 / 30, 9);
+
+    fireEvent.press(full.getByLabelText('Свернуть'));
+    await advance();
+    expect(screen.queryByTestId('full-screen')).toBeNull();
+    expect(within(onScreen().getByTestId('review-player')).getByTestId('video-view')).toBeTruthy();
+  });
+
   it('the close button goes back and lets the video go', async () => {
     await openReview({ entry: 'u4' });
     fireEvent.press(onScreen().getByLabelText('Закрыть'));
