@@ -17,7 +17,6 @@ const GRADIENTS: Record<'primary' | 'green', readonly [ColorToken, ColorToken]> 
 };
 
 const BUSY_OPACITY = 0.45;
-
 // A gradient button stays brighter under the finger than a flat one (the app's pressed look).
 const GRADIENT_PRESSED_OPACITY = 0.8;
 

@@ -212,6 +212,7 @@ test.describe('with an analysis that takes a while', () => {
     await expect(running).toHaveCount(1);
     const bars = page.getByTestId('diary-chart').getByTestId('diary-bar');
     await expect(bars).toHaveCount(2);
+    await running.scrollIntoViewIfNeeded();
     await saveScreenshot(page, 'diary-running');
 
     await taskDone(request, service, taskId);

@@ -8,16 +8,8 @@ import { ControlButton } from './ControlButton';
 import { BAR_HEIGHT } from './PositionBar';
 
 /** The button that opens the full screen: "⛶", drawn from the icon font. */
-export function FullScreenButton({
-  onPress,
-  disabled,
-}: {
-  onPress: () => void;
-  disabled?: boolean;
-}) {
-  return (
-    <ControlButton label="Во весь экран" glyph="expand" disabled={disabled} onPress={onPress} />
-  );
+export function FullScreenButton({ onPress }: { onPress: () => void }) {
+  return <ControlButton label="Во весь экран" glyph="expand" onPress={onPress} />;
 }
 
 const PAD = 8;
@@ -123,7 +115,14 @@ export function FullScreen({
   const room = pictureRoom(screen, slots.length, bars, arrangement);
   const row = arrangement.direction === 'row';
   return (
-    <Modal visible transparent={false} animationType="none" onRequestClose={onClose}>
+    // Over the system bars too: the insets keep the controls clear of them.
+    <Modal
+      visible
+      animationType="none"
+      statusBarTranslucent
+      navigationBarTranslucent
+      onRequestClose={onClose}
+    >
       <View
         testID="full-screen"
         style={[
@@ -136,9 +135,9 @@ export function FullScreen({
           },
         ]}
       >
-        <View style={[styles.slots, row ? styles.row : styles.column]}>
+        <View style={[styles.slots, row && styles.row]}>
           {slots.map((slot) => (
-            <View key={slot.key} style={[styles.slot, row ? styles.rowSlot : styles.columnSlot]}>
+            <View key={slot.key} style={row ? styles.rowSlot : null}>
               {/* Play is the button over the pictures: they take no press of their own. */}
               <View style={styles.room} pointerEvents="none">
                 {slot.picture(fit(slot.aspect, room))}
@@ -177,16 +176,14 @@ export function FullScreen({
 }
 
 const useStyles = themed(({ spacing }) => ({
-  // Black in either palette, as in every video player.
-  screen: { flex: 1, backgroundColor: '#000000' },
-  slots: { flex: 1, gap: GAP },
+  // Black in either palette, as in every video player. The pictures and bars stand together in
+  // the middle, the controls at the top.
+  screen: { flex: 1, justifyContent: 'center', backgroundColor: '#000000' },
+  slots: { gap: GAP },
   bars: { gap: GAP, marginTop: GAP },
   row: { flexDirection: 'row' },
-  column: { flexDirection: 'column' },
-  slot: { flex: 1 },
-  rowSlot: { justifyContent: 'center' },
-  columnSlot: { justifyContent: 'center' },
-  room: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  rowSlot: { flex: 1 },
+  room: { alignItems: 'center' },
   controls: {
     position: 'absolute',
     left: 0,

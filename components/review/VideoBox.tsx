@@ -23,7 +23,10 @@ export function pictureAspect(size: ReviewPlayer['size']): number {
 
 type VideoBoxProps = {
   controller: ReviewPlayer;
-  /** The tallest the box may be, so that the controls under it stay on screen; none for as tall as its width makes it. */
+  /**
+   * The tallest the box may be, so that the controls under it stay on screen; without it the
+   * box is as tall as its width makes it.
+   */
   maxHeight?: number;
   /** What a tap on the picture does: play or pause, unless told otherwise. */
   onPress?: () => void;
