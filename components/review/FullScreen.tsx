@@ -1,8 +1,10 @@
+import { useEffect } from 'react';
 import type { ReactNode } from 'react';
 import { Modal, useWindowDimensions, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { themed } from '@/hooks/useTheme';
+import { allowTurning } from '@/services/orientation';
 
 import { ControlButton } from './ControlButton';
 import { BAR_HEIGHT } from './PositionBar';
@@ -100,6 +102,8 @@ export function FullScreen({
   onClose,
 }: FullScreenProps) {
   const styles = useStyles();
+  // The app stands upright; the full screen turns with the phone, and upright it leaves.
+  useEffect(allowTurning, []);
   const window = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const screen = {

@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import * as ScreenOrientation from 'expo-screen-orientation';
 import * as WebBrowser from 'expo-web-browser';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
@@ -14,6 +15,11 @@ jest.mock('@/services/api', () => ({
   getDiary: jest.fn(),
 }));
 jest.mock('expo-web-browser', () => jest.requireActual('../support/mocks').webBrowser());
+jest.mock('expo-screen-orientation', () => ({
+  OrientationLock: { PORTRAIT_UP: 1 },
+  unlockAsync: jest.fn(() => Promise.resolve()),
+  lockAsync: jest.fn(() => Promise.resolve()),
+}));
 
 const diary = jest.mocked(getDiary);
 const browser = jest.mocked(WebBrowser.openBrowserAsync);
@@ -185,6 +191,9 @@ describe('its other states', () => {
     fireEvent.press(onScreen().getByLabelText('Во весь экран'));
     await advance();
     const full = within(screen.getByTestId('full-screen'));
+    // It turns with the phone while it shows; the app stands upright again after it.
+    expect(ScreenOrientation.unlockAsync).toHaveBeenCalledTimes(1);
+    expect(ScreenOrientation.lockAsync).not.toHaveBeenCalled();
     expect(videoPlayers).toHaveLength(1);
     expect(screen.getAllByTestId('video-view')).toHaveLength(1);
     expect(full.getByTestId('video-view')).toBeTruthy();
@@ -196,6 +205,9 @@ describe('its other states', () => {
     fireEvent.press(full.getByLabelText('Свернуть'));
     await advance();
     expect(screen.queryByTestId('full-screen')).toBeNull();
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(
+      ScreenOrientation.OrientationLock.PORTRAIT_UP,
+    );
     expect(within(onScreen().getByTestId('review-player')).getByTestId('video-view')).toBeTruthy();
   });
 
