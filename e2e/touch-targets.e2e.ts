@@ -3,7 +3,13 @@
 // 8 px apart.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import { chooseTariff, withThrows } from './analysis-steps';
+import {
+  chooseTariff,
+  giveConsent,
+  pickFromGallery,
+  SMALL_VIDEO,
+  withThrows,
+} from './analysis-steps';
 import type { Throws } from './analysis-steps';
 import { expect, openApp, test } from './fixtures';
 import type { Service } from './fixtures';
@@ -18,7 +24,8 @@ const SIZES = [
 ] as const;
 const PALETTES = ['standard', 'more contrast'] as const;
 
-const VIDEO_LINK = encodeURIComponent('https://velquin.ru/media/videos/a1b2.mp4');
+const VIDEO = 'https://velquin.ru/media/videos/a1b2.mp4';
+const VIDEO_LINK = encodeURIComponent(VIDEO);
 const REPORT_LINK = encodeURIComponent('https://velquin.ru/media/reports/a1b2.pdf');
 
 type Visit = {
@@ -83,7 +90,37 @@ const VISITS: Visit[] = [
       await page.getByRole('checkbox').first().click();
     },
   },
+  {
+    name: 'home with a failed analysis',
+    path: '/',
+    screen: 'HomeScreen',
+    before: pending('error'),
+    then: (page) => expect(page.getByTestId('pending-card')).toBeVisible(),
+  },
+  {
+    name: 'diary with a result kept on this device',
+    path: '/diary',
+    screen: 'DiaryScreen',
+    before: async (page) => {
+      const result = { taskId: 'a1', finishedAt: Date.now(), videoUrl: VIDEO, pdfUrl: '' };
+      await page.addInitScript(
+        (history) => window.localStorage.setItem('velquin_device_history', history),
+        JSON.stringify([{ ...result, isPaid: false }]),
+      );
+    },
+    then: (page) => expect(page.getByTestId('device-history')).toBeVisible(),
+  },
   { name: 'upload', path: '/upload', screen: 'UploadScreen' },
+  {
+    name: 'upload with a video and consent',
+    path: '/upload',
+    screen: 'UploadScreen',
+    then: async (page) => {
+      await pickFromGallery(page, SMALL_VIDEO);
+      await expect(page.getByTestId('selected-video-name')).toBeVisible();
+      await giveConsent(page);
+    },
+  },
   { name: 'profile signed out', path: '/profile', screen: 'ProfileScreen' },
   { name: 'profile signed in', path: '/profile', screen: 'ProfileScreen', throws: 0 },
   {
