@@ -26,6 +26,13 @@ export async function giveConsent(page: Page): Promise<void> {
   await expect(box).toHaveAttribute('aria-checked', 'true');
 }
 
+/** The small video chosen from the gallery and the consent given: "Начать анализ" is ready. */
+export async function chooseVideoWithConsent(page: Page): Promise<void> {
+  await pickFromGallery(page, SMALL_VIDEO);
+  await expect(page.getByTestId('selected-video-name')).toBeVisible();
+  await giveConsent(page);
+}
+
 export async function startAnalysis(page: Page): Promise<void> {
   const start = page.getByTestId('start-analysis');
   await expect(start).toBeEnabled();

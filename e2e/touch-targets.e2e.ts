@@ -3,13 +3,7 @@
 // 8 px apart.
 import type { APIRequestContext, Page } from '@playwright/test';
 
-import {
-  chooseTariff,
-  giveConsent,
-  pickFromGallery,
-  SMALL_VIDEO,
-  withThrows,
-} from './analysis-steps';
+import { chooseTariff, chooseVideoWithConsent, withThrows } from './analysis-steps';
 import type { Throws } from './analysis-steps';
 import { expect, openApp, test } from './fixtures';
 import type { Service } from './fixtures';
@@ -115,11 +109,7 @@ const VISITS: Visit[] = [
     name: 'upload with a video and consent',
     path: '/upload',
     screen: 'UploadScreen',
-    then: async (page) => {
-      await pickFromGallery(page, SMALL_VIDEO);
-      await expect(page.getByTestId('selected-video-name')).toBeVisible();
-      await giveConsent(page);
-    },
+    then: chooseVideoWithConsent,
   },
   { name: 'profile signed out', path: '/profile', screen: 'ProfileScreen' },
   { name: 'profile signed in', path: '/profile', screen: 'ProfileScreen', throws: 0 },
