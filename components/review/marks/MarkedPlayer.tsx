@@ -47,13 +47,22 @@ type MarkedPlayerProps = {
   shared: SharedThrow;
   /** What the screen draws around the player besides the marks' rows. */
   around: number;
+  fullScreen?: boolean;
+  onFullScreen?: (on: boolean) => void;
 };
 
 /**
  * The review room's player with a coach's marks: the releases on the position bar, lines and
  * angles on a paused frame, and a note, kept on the device for the held code.
  */
-export function MarkedPlayer({ link, entryKey, shared, around }: MarkedPlayerProps) {
+export function MarkedPlayer({
+  link,
+  entryKey,
+  shared,
+  around,
+  fullScreen,
+  onFullScreen,
+}: MarkedPlayerProps) {
   const styles = useStyles();
   const { colors } = useTheme();
   const controller = useReviewPlayer(link);
@@ -176,6 +185,8 @@ export function MarkedPlayer({ link, entryKey, shared, around }: MarkedPlayerPro
         ticks={kept.releases}
         mark={release >= 0 ? releaseName(release) : null}
         tools={tools}
+        fullScreen={fullScreen}
+        onFullScreen={onFullScreen}
         over={
           controller.playing && !editing ? null : (
             <MarkSheet
