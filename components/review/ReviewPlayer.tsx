@@ -39,6 +39,9 @@ type PlayerLayoutProps = {
   over?: ReactNode;
   /** In the transport's place, while the screen has other tools out. */
   tools?: ReactNode;
+  /** The screen's own controls in the transport's rows: after the steps, after the speeds. */
+  beside?: ReactNode;
+  after?: ReactNode;
   /** Shows the picture and its bar alone, as large as the window allows. */
   fullScreen?: boolean;
   onFullScreen?: (on: boolean) => void;
@@ -52,6 +55,8 @@ export function PlayerLayout({
   mark,
   over,
   tools,
+  beside,
+  after,
   fullScreen = false,
   onFullScreen,
 }: PlayerLayoutProps) {
@@ -85,6 +90,8 @@ export function PlayerLayout({
           onStep={controller.step}
           onToggleMute={controller.toggleMute}
           onSpeed={controller.setSpeed}
+          beside={beside}
+          after={after}
         />
       )}
       {fullScreen ? (

@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { SPEEDS } from './useReviewPlayer';
@@ -17,6 +18,9 @@ type TransportProps = {
   onStep: (direction: 1 | -1) => void;
   onToggleMute: () => void;
   onSpeed: (speed: Speed) => void;
+  /** The screen's own controls after the steps, and after the speeds. */
+  beside?: ReactNode;
+  after?: ReactNode;
 };
 
 /** The steps, play or pause and the sound on one row, the speeds on the next. */
@@ -29,6 +33,8 @@ export const Transport = memo(function Transport({
   onStep,
   onToggleMute,
   onSpeed,
+  beside,
+  after,
 }: TransportProps) {
   const styles = useStyles();
   return (
@@ -52,6 +58,7 @@ export const Transport = memo(function Transport({
           disabled={disabled}
           onPress={() => onStep(1)}
         />
+        {beside}
         <View style={styles.gap} />
         <ControlButton
           label={muted ? 'Включить звук' : 'Выключить звук'}
@@ -71,6 +78,7 @@ export const Transport = memo(function Transport({
             onPress={() => onSpeed(rate)}
           />
         ))}
+        {after}
       </View>
     </View>
   );
