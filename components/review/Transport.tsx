@@ -90,5 +90,6 @@ export const TRANSPORT_HEIGHT = 2 * CONTROL_SIZE + 8;
 const useStyles = themed(({ spacing }) => ({
   rows: { gap: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, height: CONTROL_SIZE },
-  gap: { flex: 1 },
+  // Takes what the row has left: none on a narrow phone, so its own gap is given back.
+  gap: { flex: 1, marginLeft: -spacing.sm },
 }));
