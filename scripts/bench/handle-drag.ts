@@ -29,6 +29,7 @@ import {
 } from './paired';
 import { type PlayerStage } from './player';
 import {
+  DEGREES_NODES,
   DEGREES_SHOWN,
   SAMPLE_FRAMES,
   SAMPLE_SIZE,
@@ -107,8 +108,8 @@ const centredAt = (selector: string, centre: Place) => `(() => {
     Math.abs(box.top + box.height / 2 - ${centre.y}) <= ${NEAR_PX};
 })()`;
 
-const DEGREES_NODE = `[...(document.querySelector(${JSON.stringify(SHEET)})?.querySelectorAll('*') ?? [])]
-  .find((node) => node.childElementCount === 0 && /^\\d+°$/.test(node.textContent))`;
+// The one angle's degrees.
+const DEGREES_NODE = `${DEGREES_NODES}[0]`;
 
 /** A page expression: whether the one angle's degrees read `text` with their box at `at`. */
 const degreesAt = (text: string, at: Place) => `(() => {
@@ -179,13 +180,13 @@ async function appDrag(page: Page, origin: string, key: string) {
   const handle = page.getByTestId(VERTEX);
   await handle.waitFor();
   await page.waitForTimeout(SETTLE_MS);
-  const [box, sheet] = await Promise.all([handle.boundingBox(), page.locator(SHEET).boundingBox()]);
+  const box = await handle.boundingBox();
   const degrees = (await page.evaluate(DEGREES_SHOWN)) as string[];
   const label = await page
     .locator(SHEET)
     .getByText(/^\d+°$/)
     .boundingBox();
-  if (!box || !sheet || !label || degrees.length !== 1) {
+  if (!box || !label || degrees.length !== 1) {
     throw new Error('the sheet shows no angle to drag');
   }
   const centre = { x: box.x + box.width / 2, y: box.y + box.height / 2 };

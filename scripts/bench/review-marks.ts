@@ -55,11 +55,12 @@ export async function openRoom(page: Page, origin: string, key: string): Promise
   }
 }
 
+/** The elements of the angles' degrees on the sheet: a page expression. */
+export const DEGREES_NODES = `[...(document.querySelector(${JSON.stringify(SHEET)})?.querySelectorAll('*') ?? [])]
+  .filter((node) => node.childElementCount === 0 && /^\\d+°$/.test(node.textContent))`;
+
 /** The texts of the angles' degrees on the sheet, sorted: a page expression. */
-export const DEGREES_SHOWN = `[...(document.querySelector(${JSON.stringify(SHEET)})?.querySelectorAll('*') ?? [])]
-  .filter((node) => node.childElementCount === 0 && /^\\d+°$/.test(node.textContent))
-  .map((node) => node.textContent)
-  .sort()`;
+export const DEGREES_SHOWN = `${DEGREES_NODES}.map((node) => node.textContent).sort()`;
 
 /**
  * A page expression: a promise of the end of the first frame in which `drawn` (an expression)
