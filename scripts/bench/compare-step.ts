@@ -7,15 +7,15 @@ import { type Server } from 'node:http';
 
 import { type Browser, type Locator, type Page } from '@playwright/test';
 
-import { type Row, RUN_TIMEOUT_MS, VIEWPORT, errorLine, log, median } from './common';
-import { decided, inTime, pairedRatio, pairedVerdict, settled } from './paired';
+import { type Row, RUN_TIMEOUT_MS, median } from './common';
+import { type Rounds, logRounds, pairedRatio, pairedRounds, pairedVerdict } from './paired';
 import {
   FRAME_S,
   SETTLE_MS,
   STEP_FROM_S,
   STEP_LABEL,
   attribute,
-  holdCode,
+  inContext,
   serveHtml,
 } from './step-pages';
 
@@ -151,21 +151,6 @@ async function bareSteps(page: Page, url: string, steps: Step[]): Promise<number
   return timings;
 }
 
-async function inContext<T>(
-  browser: Browser,
-  code: string | null,
-  run: (page: Page) => Promise<T>,
-): Promise<T> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
-  context.setDefaultTimeout(RUN_TIMEOUT_MS);
-  if (code) await holdCode(context, code);
-  try {
-    return await run(await context.newPage());
-  } finally {
-    await context.close();
-  }
-}
-
 /**
  * The row: rounds of the app's steps, then the bare page's between the same times, until settled
  * or decided, or the most rounds have run, or past the fewest, the row's time is spent.
@@ -179,35 +164,26 @@ export async function compareStepRow(
     `${origin}/media/videos/${videos.ids[0]}.mp4`,
     `${origin}/media/videos/${videos.ids[1]}.mp4`,
   ]);
-  const app: number[] = [];
-  const other: number[] = [];
-  const failures: string[] = [];
   const minPairs = MIN_RUNS * STEPS_PER_RUN;
-  const started = performance.now();
+  let rounds: Rounds;
   try {
-    for (let round = 0; round < MAX_RUNS; round += 1) {
-      const paired = pairedRatio(app, other);
-      if (settled(paired, minPairs) || decided(paired, minPairs, BUDGET)) break;
-      if (!inTime(paired.pairs, minPairs, started, ROUNDS_BUDGET_MS)) break;
-      try {
+    rounds = await pairedRounds(
+      { minPairs, maxRuns: MAX_RUNS, budget: BUDGET, budgetMs: ROUNDS_BUDGET_MS },
+      async () => {
         const stepped = await inContext(browser, videos.code, (page) =>
           appSteps(page, origin, videos.ids),
         );
         const timings = await inContext(browser, null, (page) =>
           bareSteps(page, bare.url, stepped.steps),
         );
-        app.push(...stepped.timings);
-        other.push(...timings);
-      } catch (err) {
-        failures.push(errorLine(err));
-      }
-    }
+        return { app: stepped.timings, other: timings };
+      },
+    );
   } finally {
     await new Promise((resolve) => bare.server.close(resolve));
   }
-  log(`  shared step, app: ${app.map((value) => value.toFixed(1)).join(', ')} ms`);
-  log(`  shared step, bare: ${other.map((value) => value.toFixed(1)).join(', ')} ms`);
-  for (const failure of failures) log(`  run failed: ${failure}`);
+  logRounds('shared step', ['app', 'bare'], rounds);
+  const { app, other, failures } = rounds;
   const paired = pairedRatio(app, other);
   return {
     name: `Comparison: shared frame step to both frames vs bare page seeking two <video>s (${paired.pairs} pairs)`,

@@ -6,7 +6,9 @@ export type RowName =
   | 'figures'
   | 'diary'
   | 'player'
-  | 'compare-step';
+  | 'compare-step'
+  | 'handle-drag'
+  | 'marked-step';
 
 export const ROW_NAMES: readonly RowName[];
 
@@ -23,6 +25,8 @@ export interface Setup {
   browser: boolean;
   appStandIn: boolean;
   baselineStandIn: boolean;
+  /** The player's and the marks' rows' stand-in, with the videos they play. */
+  playerStandIn: boolean;
 }
 
 export function setupFor(rows: readonly RowName[]): Setup;
