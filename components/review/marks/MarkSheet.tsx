@@ -4,6 +4,7 @@ import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
 import { Text } from '@/components/Text';
 import { Tints } from '@/constants/theme';
+import { drawNow } from '@/services/drawNow';
 import { POINTS } from '@/services/throwMarks';
 import type { Drawing, DrawingKind, Point } from '@/services/throwMarks';
 
@@ -97,7 +98,7 @@ export function MarkSheet({ drawings, video, at, tool, editing, onChange }: Mark
     const place = placeOf(event, origin.current);
     const points = [...current.points];
     points[points.length - 1] = toPicture(place.x, place.y, rect);
-    setDraft({ ...current, points });
+    drawNow(() => setDraft({ ...current, points }));
   }
 
   function release() {
@@ -132,7 +133,9 @@ export function MarkSheet({ drawings, video, at, tool, editing, onChange }: Mark
                 testID={`mark-handle-${index}-${at_}`}
                 place={toBox(point, rect)}
                 onMove={(place) =>
-                  setMoved({ drawing: index, point: at_, to: toPicture(place.x, place.y, rect) })
+                  drawNow(() =>
+                    setMoved({ drawing: index, point: at_, to: toPicture(place.x, place.y, rect) }),
+                  )
                 }
                 onRelease={() => {
                   if (!moving.current) return;
