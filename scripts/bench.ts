@@ -34,6 +34,7 @@ import { type BrowserRows, browserRows } from './bench/first-tab';
 import { buildHermes, hermesRow } from './bench/hermes';
 import { nativeModulesRow } from './bench/native-modules';
 import { playerRows } from './bench/player';
+import { throwsRows } from './bench/throws';
 import { buildWeb, bundleMaps, webGzipRows } from './bench/web-gzip';
 import {
   LOGS,
@@ -132,12 +133,15 @@ async function main(explainAll: boolean, rows: readonly RowName[]): Promise<numb
       (has('player') || has('compare-step')) && browser
         ? await playerRows(browser, where('player-data'), { screens: has('player') })
         : [];
+    // On the player's stand-in, or one of their own when the player's rows did not run.
+    const throws = has('throws') && browser ? await throwsRows(browser, where('player-data')) : [];
 
     printTable([
       ...(hermes ? [hermes.row] : []),
       ...(gzip?.rows ?? []),
       ...(timed?.rows ?? []),
       ...player,
+      ...throws,
       ...diary,
       ...(modules ? [modules] : []),
       ...figures,

@@ -88,8 +88,7 @@ const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title>Velquin</title>'
 // Tries at making the copy and checking it before the rounds are measured without it.
 const COPY_TRIES = 3;
 
-type PlayerVideos =
-  { ok: true; code: string; ids: [string, string] } | { ok: false; reason: string };
+type Uploaded = { ok: true; code: string; ids: string[] } | { ok: false; reason: string };
 
 async function postJson(
   url: string,
@@ -105,29 +104,35 @@ async function postJson(
   return (await answer.json()) as Record<string, unknown>;
 }
 
-/** A trial code and two uploads of the sample with it: the comparison's diary. Never rejects. */
-async function uploadPlayerVideos(origin: string): Promise<PlayerVideos> {
+/**
+ * A trial code and `count` uploads of `file` with it, their tasks done: a diary to measure.
+ * Never rejects.
+ */
+export async function uploadVideos(origin: string, file: string, count: number): Promise<Uploaded> {
+  const ids: string[] = [];
+  let code: string;
   try {
     const trial = await postJson(`${origin}/api/trial/create`, '{}');
     if (typeof trial.code !== 'string') throw new Error('no trial code');
-    const ids: string[] = [];
-    for (let at = 0; at < 2; at += 1) {
+    code = trial.code;
+    for (let at = 0; at < count; at += 1) {
       const form = new FormData();
-      form.append(
-        'file',
-        new Blob([readFileSync(SAMPLE_VIDEO)], { type: 'video/mp4' }),
-        'throw.mp4',
-      );
+      form.append('file', new Blob([readFileSync(file)], { type: 'video/mp4' }), 'throw.mp4');
       form.append('throwing_hand', 'right');
-      form.append('access_code', trial.code);
+      form.append('access_code', code);
       const reply = await postJson(`${origin}/api/upload`, form, false);
       if (typeof reply.taskId !== 'string') throw new Error('the upload got no task id');
       ids.push(reply.taskId);
     }
-    return { ok: true, code: trial.code, ids: [ids[0], ids[1]] };
   } catch (err) {
     return { ok: false, reason: `the videos did not go up: ${errorLine(err)}` };
   }
+  try {
+    await waitDone(origin, ids);
+  } catch (err) {
+    return { ok: false, reason: errorLine(err) };
+  }
+  return { ok: true, code, ids };
 }
 
 async function waitDone(origin: string, ids: readonly string[]): Promise<void> {
@@ -152,10 +157,19 @@ export interface PlayerStandIn {
   dataDir: string;
 }
 
+let running: { origin: string; started: Promise<void> } | null = null;
+
 /**
- * The rows' stand-in, on the address the build calls. It is left running: what comes after may
- * still load the app from there, and the bench stops it with the rest.
+ * The rows' stand-in, on the address the build calls, started once. It is left running: the rows
+ * after these load the app from there too, and the bench stops it with the rest.
  */
+export function playerStandIn(where: PlayerStandIn): Promise<void> {
+  if (running?.origin !== where.origin) {
+    running = { origin: where.origin, started: startPlayerStandIn(where) };
+  }
+  return running.started;
+}
+
 async function startPlayerStandIn(where: PlayerStandIn): Promise<void> {
   const started = await startStandIn({
     port: Number(new URL(where.origin).port),
@@ -558,7 +572,7 @@ function sideBySide(
 async function comparisonHeap(
   browser: Browser,
   origin: string,
-  videos: { code: string; ids: [string, string] },
+  videos: { code: string; ids: readonly string[] },
 ): Promise<number> {
   const { context, page } = await freshPage(browser, { code: videos.code });
   try {
@@ -740,17 +754,12 @@ export async function playerRows(
   try {
     await cp(where.webDir, webDir, { recursive: true });
     await writeFile(path.join(webDir, BLANK_PATH), BLANK_PAGE);
-    await startPlayerStandIn({ ...where, webDir });
+    await playerStandIn({ ...where, webDir });
   } catch (err) {
     return notMeasured(`its stand-in did not start: ${errorLine(err)}`);
   }
-  const videos = await uploadPlayerVideos(origin);
+  const videos = await uploadVideos(origin, SAMPLE_VIDEO, 2);
   if (!videos.ok) return notMeasured(videos.reason);
-  try {
-    await waitDone(origin, videos.ids);
-  } catch (err) {
-    return notMeasured(errorLine(err));
-  }
   const sharedRow = async () => {
     try {
       return await compareStepRow(browser, origin, videos);

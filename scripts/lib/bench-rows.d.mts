@@ -6,7 +6,8 @@ export type RowName =
   | 'figures'
   | 'diary'
   | 'player'
-  | 'compare-step';
+  | 'compare-step'
+  | 'throws';
 
 export const ROW_NAMES: readonly RowName[];
 

@@ -15,6 +15,7 @@ const NEEDS = {
   diary: { web: ['app'], browser: true },
   player: { web: ['app'], browser: true },
   'compare-step': { web: ['app'], browser: true },
+  throws: { web: ['app'], browser: true },
 };
 
 export const ROW_NAMES = Object.keys(NEEDS);

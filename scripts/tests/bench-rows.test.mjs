@@ -29,6 +29,7 @@ describe('parseBenchArgs', () => {
     { argv: ['--only', 'diary', '--only', 'hermes'], rows: ['hermes', 'diary'], explain: false },
     { argv: ['--explain', '--only', 'first-tab'], rows: ['first-tab'], explain: true },
     { argv: ['--only', 'compare-step'], rows: ['compare-step'], explain: false },
+    { argv: ['--only', 'throws,compare-step'], rows: ['compare-step', 'throws'], explain: false },
   ];
   for (const { argv, rows, explain } of cases) {
     test(argv.join(' ') || '(nothing)', () => {
@@ -95,6 +96,7 @@ describe('setupFor', () => {
     // Stand-ins of their own, on the address the app's build calls.
     { rows: ['player'], setup: { ...none, web: ['app'], browser: true } },
     { rows: ['compare-step'], setup: { ...none, web: ['app'], browser: true } },
+    { rows: ['throws'], setup: { ...none, web: ['app'], browser: true } },
     { rows: ['diary', 'player'], setup: { ...none, web: ['app'], browser: true } },
     { rows: ['player', 'web-gzip'], setup: { ...none, web: ['app', 'baseline'], browser: true } },
     {
