@@ -104,17 +104,29 @@ async function postJson(
   return (await answer.json()) as Record<string, unknown>;
 }
 
+// The service gives one client one trial: every row's uploads on a stand-in share its code.
+let trial: { origin: string; code: Promise<string> } | null = null;
+
+function trialCode(origin: string): Promise<string> {
+  if (trial?.origin !== origin) {
+    const code = postJson(`${origin}/api/trial/create`, '{}').then((reply) => {
+      if (typeof reply.code !== 'string') throw new Error('no trial code');
+      return reply.code;
+    });
+    trial = { origin, code };
+  }
+  return trial.code;
+}
+
 /**
- * A trial code and `count` uploads of `file` with it, their tasks done: a diary to measure.
- * Never rejects.
+ * `count` uploads of `file` with the stand-in's trial code, their tasks done: a diary to
+ * measure. Never rejects.
  */
 export async function uploadVideos(origin: string, file: string, count: number): Promise<Uploaded> {
   const ids: string[] = [];
   let code: string;
   try {
-    const trial = await postJson(`${origin}/api/trial/create`, '{}');
-    if (typeof trial.code !== 'string') throw new Error('no trial code');
-    code = trial.code;
+    code = await trialCode(origin);
     for (let at = 0; at < count; at += 1) {
       const form = new FormData();
       form.append('file', new Blob([readFileSync(file)], { type: 'video/mp4' }), 'throw.mp4');

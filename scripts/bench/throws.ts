@@ -161,7 +161,11 @@ async function openOverlay(app: Page, url: string) {
  */
 async function overlayLoop(browser: Browser, url: string, clip: Clip, link: string) {
   return inContext(browser, prepareFor(clip), async (app) => {
-    const bare = await serveBareOverlay(link, await openOverlay(app, url));
+    const box = await openOverlay(app, url);
+    log(
+      `  throws in overlay: one box of ${box.width.toFixed(0)}×${box.height.toFixed(0)} px each side`,
+    );
+    const bare = await serveBareOverlay(link, box);
     try {
       return await inContext(browser, null, (other) => loopedMinute(app, other, bare.url));
     } finally {
