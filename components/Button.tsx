@@ -2,6 +2,7 @@ import { LinearGradient } from 'expo-linear-gradient';
 import { ActivityIndicator } from 'react-native';
 import type { StyleProp, TextStyle, ViewStyle } from 'react-native';
 
+import { TOUCH_TARGET } from '@/constants';
 import type { ColorToken } from '@/constants';
 import { themed, useTheme } from '@/hooks/useTheme';
 
@@ -115,6 +116,7 @@ export default function Button({
 
 const useStyles = themed(({ colors, spacing, radius, type }) => ({
   base: {
+    minHeight: TOUCH_TARGET,
     paddingVertical: spacing.md + 2,
     paddingHorizontal: spacing.xl,
     borderRadius: radius.md,

@@ -1,6 +1,7 @@
 import { Pressable, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { TOUCH_TARGET } from '@/constants';
 import { themed } from '@/hooks/useTheme';
 
 import { Text } from './Text';
@@ -48,7 +49,7 @@ const useStyles = themed(({ colors, spacing }) => ({
   checkRow: {
     flexDirection: 'row',
     alignItems: 'center',
-    minHeight: 48,
+    minHeight: TOUCH_TARGET,
     marginBottom: spacing.lg,
   },
   checkBox: {

@@ -1,6 +1,7 @@
 import { View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { TOUCH_TARGET } from '@/constants';
 import { themed } from '@/hooks/useTheme';
 
 import { Text } from './Text';
@@ -13,9 +14,6 @@ type CloseButtonProps = {
 };
 
 const SIZE = 36;
-// The touch box is Android's 48 dp around the round mark: on the web the element's box counts,
-// which a hit slop does not widen.
-const TOUCH = 48;
 
 /** The small round "✕" of the modal screens. */
 export default function CloseButton({
@@ -38,7 +36,14 @@ export default function CloseButton({
 }
 
 const useStyles = themed(({ colors }) => ({
-  touch: { width: TOUCH, height: TOUCH, alignItems: 'center', justifyContent: 'center' },
+  // The touch box is 48 dp around the round mark: on the web the element's box counts, which a
+  // hit slop does not widen.
+  touch: {
+    width: TOUCH_TARGET,
+    height: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   button: {
     width: SIZE,
     height: SIZE,

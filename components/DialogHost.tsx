@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Modal, Pressable, View } from 'react-native';
 
+import { TOUCH_TARGET } from '@/constants';
 import { themed } from '@/hooks/useTheme';
 import { dismissDialog, subscribeDialogs } from '@/services/dialog';
 import type { Dialog, DialogButton } from '@/services/dialogTypes';
@@ -95,7 +96,14 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     gap: spacing.sm,
     marginTop: spacing.lg,
   },
-  button: { paddingVertical: spacing.sm, paddingHorizontal: spacing.md, borderRadius: radius.sm },
+  // Text alone is drawn; the box around it is the 48 dp touch target.
+  button: {
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+    paddingHorizontal: spacing.md,
+    borderRadius: radius.sm,
+  },
   pressed: { opacity: 0.7 },
   buttonText: { color: colors.accent, fontSize: 15, fontWeight: '600' },
   cancelText: { color: colors.textDim },

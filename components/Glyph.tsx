@@ -21,6 +21,8 @@ export const GLYPHS = {
   'play-skip-forward': 62686,
   'volume-mute': 63004,
   'volume-high': 62995,
+  // "⛶", which few fonts carry: the icon font's four corners draw it everywhere.
+  expand: 62176,
 } as const;
 
 export type GlyphName = keyof typeof GLYPHS;

@@ -1,6 +1,7 @@
 import { Pressable, View } from 'react-native';
 import type { StyleProp, ViewStyle } from 'react-native';
 
+import { TOUCH_TARGET } from '@/constants';
 import { themed } from '@/hooks/useTheme';
 import type { Hand } from '@/services/api';
 
@@ -68,6 +69,7 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   group: { flexDirection: 'row', gap: spacing.md },
   tile: {
     flex: 1,
+    minHeight: TOUCH_TARGET,
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'center',
@@ -80,9 +82,12 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   tileChosen: { borderColor: colors.accent, backgroundColor: tints.accentFaint },
   tileIcon: { fontSize: 20, marginRight: spacing.sm },
   tileName: { color: colors.textDim },
+  // The chips are drawn as before; only a short one grows to the touch target.
   chip: {
     flex: 1,
+    minHeight: TOUCH_TARGET,
     alignItems: 'center',
+    justifyContent: 'center',
     paddingVertical: spacing.md,
     borderRadius: radius.md,
     borderWidth: 1.5,

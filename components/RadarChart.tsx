@@ -1,5 +1,6 @@
 import { View } from 'react-native';
 
+import { ForcedMarks, useForcedColors } from '@/hooks/useForcedColors';
 import { themed } from '@/hooks/useTheme';
 
 import { Text } from './Text';
@@ -48,6 +49,7 @@ export default function RadarChart({ data, size = DEFAULT_SIZE }: RadarChartProp
   const radius = radiusFor(size);
   const count = data.length;
   const styles = useStyles();
+  const forced = useForcedColors();
 
   return (
     <View
@@ -78,6 +80,7 @@ export default function RadarChart({ data, size = DEFAULT_SIZE }: RadarChartProp
           testID="radar-axis"
           style={[
             styles.axis,
+            forced && ForcedMarks.track,
             {
               left: centre - 0.5,
               top: centre - radius,
@@ -104,7 +107,11 @@ export default function RadarChart({ data, size = DEFAULT_SIZE }: RadarChartProp
 
       <View
         testID="radar-centre"
-        style={[styles.centreDot, { left: centre - CENTRE_DOT / 2, top: centre - CENTRE_DOT / 2 }]}
+        style={[
+          styles.centreDot,
+          forced && ForcedMarks.track,
+          { left: centre - CENTRE_DOT / 2, top: centre - CENTRE_DOT / 2 },
+        ]}
       />
 
       {/* Last, so that every dot lies above the rest, the centre dot included. */}
@@ -114,7 +121,11 @@ export default function RadarChart({ data, size = DEFAULT_SIZE }: RadarChartProp
           <View
             key={`dot-${index}`}
             testID="radar-dot"
-            style={[styles.dot, { left: point.x - DOT / 2, top: point.y - DOT / 2 }]}
+            style={[
+              styles.dot,
+              forced && ForcedMarks.mark,
+              { left: point.x - DOT / 2, top: point.y - DOT / 2 },
+            ]}
           />
         );
       })}

@@ -25,6 +25,8 @@ type FixedProps = CommonProps & { preset?: 'fixed' };
 /** The content scrolls, inset by the page margin unless `contentStyle` says otherwise. */
 type ScrollProps = CommonProps & {
   preset: 'scroll';
+  /** Drawn above the scrolled content and not scrolled with it: nothing passes under it. */
+  head?: ReactNode;
   scrollTestID?: string;
   /** Pull-to-refresh, from `useRefresh`. */
   refresh?: Refresh;
@@ -53,6 +55,7 @@ export default function Screen(props: ScreenProps) {
   return (
     <View testID={testID} style={[styles.screen, edgePadding]}>
       <View style={[styles.body, props.preset === 'scroll' ? null : contentStyle]}>
+        {props.preset === 'scroll' ? props.head : null}
         {props.preset === 'scroll' ? (
           <ScrollView
             testID={props.scrollTestID}

@@ -44,6 +44,9 @@ export const Spacing = {
   '5xl': 48,
 } as const;
 
+/** Android's smallest touch target, in dp; on the web the element's own box is what counts. */
+export const TOUCH_TARGET = 48;
+
 export const Radius = {
   sm: 8,
   md: 12,

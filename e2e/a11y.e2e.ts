@@ -6,7 +6,7 @@ import type { NodeResult, Result } from 'axe-core';
 
 import { Colors } from '../constants/theme';
 import type { ColorToken } from '../constants/theme';
-import { giveConsent, pickFromGallery, SMALL_VIDEO } from './analysis-steps';
+import { chooseTariff, chooseVideoWithConsent, SMALL_VIDEO } from './analysis-steps';
 import { expect, openApp, saveScreenshot, test } from './fixtures';
 import type { Service } from './fixtures';
 
@@ -91,11 +91,7 @@ const VISITS: Visit[] = [
     name: 'upload with a video and consent',
     path: '/upload',
     screen: 'UploadScreen',
-    then: async (page) => {
-      await pickFromGallery(page, SMALL_VIDEO);
-      await expect(page.getByTestId('selected-video-name')).toBeVisible();
-      await giveConsent(page);
-    },
+    then: chooseVideoWithConsent,
   },
   { name: 'profile', path: '/profile', screen: 'ProfileScreen' },
   { name: 'sign-in', path: '/auth', screen: 'AuthScreen' },
@@ -104,10 +100,7 @@ const VISITS: Visit[] = [
     name: 'tariffs with one chosen',
     path: '/tariffs',
     screen: 'TariffsScreen',
-    then: async (page) => {
-      await page.getByRole('button', { name: /^Для игроков,/ }).click();
-      await expect(page.getByTestId('payment-card')).toBeVisible();
-    },
+    then: chooseTariff,
   },
   { name: 'onboarding', path: '/onboarding', screen: 'OnboardingScreen' },
   {

@@ -26,10 +26,23 @@ export async function giveConsent(page: Page): Promise<void> {
   await expect(box).toHaveAttribute('aria-checked', 'true');
 }
 
+/** The small video chosen from the gallery and the consent given: "Начать анализ" is ready. */
+export async function chooseVideoWithConsent(page: Page): Promise<void> {
+  await pickFromGallery(page, SMALL_VIDEO);
+  await expect(page.getByTestId('selected-video-name')).toBeVisible();
+  await giveConsent(page);
+}
+
 export async function startAnalysis(page: Page): Promise<void> {
   const start = page.getByTestId('start-analysis');
   await expect(start).toBeEnabled();
   await start.click();
+}
+
+/** Picks the players' tariff on the tariffs screen, which brings out the payment card. */
+export async function chooseTariff(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^Для игроков,/ }).click();
+  await expect(page.getByTestId('payment-card')).toBeVisible();
 }
 
 /** A trial code from the service, held by the app as if the player had signed in earlier. */
@@ -59,15 +72,16 @@ export async function openedLink(page: Page, name: string): Promise<string> {
 }
 
 /**
- * The small video sent through the API, with the code when one is given, and its task waited
+ * The small video (or `video`) sent through the API, with the code when one is given, and its task waited
  * out; gives the task's id (the diary entry's) and the processed video's absolute link.
  */
 export async function uploadVideo(
   request: APIRequestContext,
   service: Service,
   code?: string,
+  video = SMALL_VIDEO,
 ): Promise<{ id: string; link: string }> {
-  const file = { name: 'throw.mp4', mimeType: 'video/mp4', buffer: readFileSync(SMALL_VIDEO) };
+  const file = { name: path.basename(video), mimeType: 'video/mp4', buffer: readFileSync(video) };
   const answer = await request.post(`${service.origin}/api/upload`, {
     multipart: code
       ? { file, throwing_hand: 'right', access_code: code }
@@ -92,6 +106,29 @@ export async function uploadClip(
   });
   const id = ((await answer.json()) as { taskId?: string }).taskId ?? '';
   return { id, link: await taskDone(request, service, id) };
+}
+
+// Upright throws as a phone films them, 30 frames a second: 4 s, then 3 s long.
+export const PORTRAIT_THROWS = ['portrait-4s.mp4', 'portrait-3s.mp4'].map((name) =>
+  path.join(ROOT, 'e2e', 'media', name),
+);
+
+/** A trial code held by the app and the ids of its throws, the 4 s one first. */
+export type Throws = { code: string; ids: string[] };
+
+/** Signs in with a trial code and uploads `count` of the upright throws with it. */
+export async function withThrows(
+  page: Page,
+  request: APIRequestContext,
+  service: Service,
+  count: number,
+): Promise<Throws> {
+  const code = await signInWithTrial(page, request, service);
+  const ids: string[] = [];
+  for (const video of PORTRAIT_THROWS.slice(0, count)) {
+    ids.push((await uploadVideo(request, service, code, video)).id);
+  }
+  return { code, ids };
 }
 
 /** Waits until the service has finished the task; gives its processed video's absolute link. */

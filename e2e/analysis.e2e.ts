@@ -134,8 +134,9 @@ test('a file that is not a video ends in "Ошибка анализа", whose "�
   await expect(page).toHaveURL(`${service.origin}/upload`);
   await expect(page.getByTestId('UploadScreen')).toBeVisible();
   await expect(page.getByTestId('ProcessingScreen')).toHaveCount(0);
-  // Nothing the player chose was lost on the way.
-  await expect(page.getByTestId('selected-video-name')).toHaveText('notes.mp4');
+  // The service took the video: it is not offered again, so that one press cannot spend a
+  // second analysis on it; the consents stay.
+  await expect(page.getByTestId('selected-video-name')).toHaveCount(0);
   await expect(page.getByRole('checkbox', { name: /^Я даю согласие/ })).toHaveAttribute(
     'aria-checked',
     'true',

@@ -192,11 +192,23 @@ for (const fault of FAULTS) {
       const publish = page.getByRole('checkbox', { name: /^Разрешаю анонимно/ });
       await publish.click();
       await page.getByRole('radio', { name: 'Левша' }).click();
-      const { served } = await injectFault(page, '**/api/upload', fault);
+      // Without a connection the app tries five times by itself, some 2, 4, 8 and 16 s apart,
+      // before it says so; an answer of the service it shows at once.
+      const tries = fault.name === 'offline' ? 5 : 1;
+      if (tries > 1) test.setTimeout(90_000);
+      let again = 0;
+      const { served } = await injectFault(page, '**/api/upload', fault, {
+        after: async (route) => {
+          again += 1;
+          await (again < tries ? fault.serve(route) : route.fallback());
+        },
+      });
 
       await startAnalysis(page);
       await served;
-      await expect(page.getByTestId('upload-error')).toHaveText(UPLOAD_SHOWS[fault.name]);
+      await expect(page.getByTestId('upload-error')).toHaveText(UPLOAD_SHOWS[fault.name], {
+        timeout: tries > 1 ? 45_000 : undefined,
+      });
       await expect(page.getByTestId('UploadScreen')).toBeVisible();
       await expect(page).toHaveURL(`${service.origin}/upload`);
       await expect(page.getByTestId('selected-video-name')).toHaveText('throw.mp4');

@@ -40,10 +40,13 @@ async function sendUpload(
   request: APIRequestContext,
   service: Service,
   buffer = readFileSync(SMALL_VIDEO),
+  code?: string,
 ): Promise<string> {
   const file = { name: 'throw.mp4', mimeType: 'video/mp4', buffer };
   const answer = await request.post(`${service.origin}/api/upload`, {
-    multipart: { file, throwing_hand: 'right' },
+    multipart: code
+      ? { file, throwing_hand: 'right', access_code: code }
+      : { file, throwing_hand: 'right' },
   });
   const reply = (await answer.json()) as { taskId?: string };
   return reply.taskId ?? '';
@@ -193,6 +196,29 @@ test.describe('with an analysis that takes a while', () => {
     await page.getByRole('button', { name: 'Смотреть результат', exact: true }).dblclick();
     await expect(page.getByTestId('ResultScreen')).toBeVisible();
     await expect(page.getByTestId('ResultScreen')).toHaveCount(1);
+  });
+
+  test('the diary marks an analysis still running and leaves it out of the chart until it has a DTI', async ({
+    page,
+    request,
+    service,
+  }) => {
+    const code = await signInWithTrial(page, request, service);
+    await Promise.all([0, 1].map(() => uploadVideo(request, service, code)));
+    const taskId = await sendUpload(request, service, undefined, code);
+    await openApp(page, service, '/diary');
+    const running = page.getByTestId('diary-running');
+    await expect(running).toHaveText('⏳ Анализ ещё идёт');
+    await expect(running).toHaveCount(1);
+    const bars = page.getByTestId('diary-chart').getByTestId('diary-bar');
+    await expect(bars).toHaveCount(2);
+    await running.scrollIntoViewIfNeeded();
+    await saveScreenshot(page, 'diary-running');
+
+    await taskDone(request, service, taskId);
+    await page.reload();
+    await expect(bars).toHaveCount(3);
+    await expect(running).toHaveCount(0);
   });
 });
 

@@ -267,7 +267,14 @@ test('two throws of 4 s and 3 s keep their offset across loops, and lie over eac
   const slider = screen.getByRole('slider', { name: 'Прозрачность' });
   await slider.focus();
   await page.keyboard.press('ArrowRight');
-  expect(await opacity()).toBe('0.6');
+  expect(await opacity()).toBe('0.4');
+  // 100 % shows the lower video alone, 0 % the upper one whole.
+  await page.keyboard.press('End');
+  await expect(slider).toHaveAttribute('aria-valuetext', '100 %');
+  expect(await opacity()).toBe('0');
+  await page.keyboard.press('Home');
+  await expect(slider).toHaveAttribute('aria-valuetext', '0 %');
+  expect(await opacity()).toBe('1');
   await saveScreenshot(page, 'compare-overlay');
   await expect.poll(gapOf).toBeCloseTo(offset, 4);
 });

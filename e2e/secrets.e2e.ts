@@ -141,10 +141,10 @@ test('one access code goes through a whole session and shows up nowhere but the 
   await pickFromGallery(page, SMALL_VIDEO);
   await giveConsent(page);
   await startAnalysis(page);
-  await expect(page.getByTestId('upload-error')).toHaveText('Ошибка сети. Проверьте подключение.');
+  // Nothing can have been accepted: the app tries again by itself, 2 s on.
+  await expect(page.getByTestId('upload-retry')).toContainText('Связь прервалась');
   await step('a failed upload');
-  await startAnalysis(page);
-  await expect(page.getByTestId('ProcessingScreen')).toBeVisible();
+  await expect(page.getByTestId('ProcessingScreen')).toBeVisible({ timeout: 10_000 });
   await step('upload');
   await expect(page.getByTestId('report-card')).toBeVisible({ timeout: ROAD_TIMEOUT });
   await step('processing');
@@ -225,7 +225,7 @@ test('one access code goes through a whole session and shows up nowhere but the 
   }
   expect(seen.filter(({ where: kind }) => kind === 'opened page').length).toBeGreaterThan(4);
   expect(seen.some(({ text }) => text.includes('Вы уверены?'))).toBe(true);
-  expect(seen.some(({ text }) => text.includes('Ошибка сети. Проверьте подключение.'))).toBe(true);
+  expect(seen.some(({ text }) => text.includes('Связь прервалась'))).toBe(true);
 
   const leaks = seen.filter(({ text }) => text.toUpperCase().includes(code));
   expect(leaks).toEqual([]);

@@ -2,6 +2,7 @@ import type { Page } from '@playwright/test';
 
 import { HighContrastColors } from '../constants/highContrast';
 import { Colors } from '../constants/theme';
+import { signInWithTrial, uploadVideo } from './analysis-steps';
 import { expect, openApp, saveScreenshot, test } from './fixtures';
 
 /** Every inline transform on the page: what the app's animations move. */
@@ -124,4 +125,87 @@ test.describe('more contrast', () => {
     await expect(title(page)).toBeVisible();
     await saveScreenshot(page, 'processing-contrast');
   });
+});
+
+test.describe('forced colours', () => {
+  type Marks = { track: string[]; mark: string[]; canvas: string; text: string; highlight: string };
+
+  /**
+   * The colours the marks show in: the tracks (`trackSelector`) and what stands out on them
+   * (`markSelector`), beside the system colours they must take to stay visible.
+   */
+  const marksOf = (page: Page, trackSelector: string, markSelector: string) =>
+    page.evaluate(
+      ([tracks, marks]): Marks => {
+        const system = (colour: string) => {
+          const probe = document.createElement('div');
+          probe.style.cssText = `forced-color-adjust:none;background-color:${colour}`;
+          document.body.append(probe);
+          const value = getComputedStyle(probe).backgroundColor;
+          probe.remove();
+          return value;
+        };
+        const shown = (selector: string) =>
+          [...document.querySelectorAll(selector)]
+            .filter((element) => element.checkVisibility())
+            .map((element) => getComputedStyle(element).backgroundColor);
+        return {
+          track: shown(tracks),
+          mark: shown(marks),
+          canvas: system('Canvas'),
+          text: system('CanvasText'),
+          highlight: system('Highlight'),
+        };
+      },
+      [trackSelector, markSelector],
+    );
+
+  async function expectMarks(page: Page, trackSelector: string, markSelector: string) {
+    const marks = await marksOf(page, trackSelector, markSelector);
+    expect(marks.track.length + marks.mark.length).toBeGreaterThan(0);
+    expect(marks.text).not.toBe(marks.canvas);
+    expect(new Set(marks.track)).toEqual(new Set(marks.track.length ? [marks.text] : []));
+    expect(new Set(marks.mark)).toEqual(new Set(marks.mark.length ? [marks.highlight] : []));
+  }
+
+  const SLIDER_TRACK = '[role="slider"] > div:first-child';
+  const SLIDER_FILL = '[role="slider"] > div:first-child > div';
+
+  for (const scheme of ['dark', 'light'] as const) {
+    test(`home, diary, processing and review keep their tracks and bars, ${scheme} system colours`, async ({
+      page,
+      request,
+      service,
+    }) => {
+      await page.emulateMedia({ forcedColors: 'active', colorScheme: scheme });
+      const code = await signInWithTrial(page, request, service);
+      const [first] = await Promise.all([0, 1].map(() => uploadVideo(request, service, code)));
+
+      await openApp(page, service, '/');
+      await expect(page.getByTestId('metric-bar').first()).toBeVisible();
+      await expectMarks(
+        page,
+        ':has(> [data-testid="metric-bar"]), [data-testid="radar-axis"], [data-testid="radar-centre"]',
+        '[data-testid="metric-bar"], [data-testid="radar-dot"]',
+      );
+      await saveScreenshot(page, `forced-colours-home-${scheme}`);
+
+      await openApp(page, service, '/diary');
+      await expect(page.getByTestId('diary-chart')).toBeVisible();
+      // The last bar stands out; the ones before it are drawn in the text colour.
+      const bars = await marksOf(page, '[data-testid="diary-bar"]', 'body');
+      expect(bars.track.slice(0, -1)).toEqual([bars.text]);
+      expect(bars.track.at(-1)).toBe(bars.highlight);
+
+      await holdTask(page);
+      await openApp(page, service, PROCESSING);
+      await expect(page.getByTestId('progress-track')).toBeVisible();
+      await expectMarks(page, '[data-testid="progress-track"]', '[data-testid="progress-fill"]');
+
+      await openApp(page, service, `/review?entry=${first.id}`);
+      await expect(page.getByRole('slider', { name: 'Позиция' })).toBeVisible();
+      await expectMarks(page, SLIDER_TRACK, SLIDER_FILL);
+      await saveScreenshot(page, `forced-colours-review-${scheme}`);
+    });
+  }
 });

@@ -3,7 +3,7 @@ import { AccessibilityInfo } from 'react-native';
 import type { SettingSource, SystemSettingName } from './systemSetting';
 
 const ANDROID: Record<
-  SystemSettingName,
+  Exclude<SystemSettingName, 'forcedColors'>,
   { read: () => Promise<boolean>; event: 'reduceMotionChanged' | 'highTextContrastChanged' }
 > = {
   reduceMotion: {
@@ -16,7 +16,11 @@ const ANDROID: Record<
   },
 };
 
+// Android draws the app's own colours in every mode: only the browser forces the system's.
+const NEVER: SettingSource = { read: () => Promise.resolve(false), listen: () => () => {} };
+
 export function settingSource(name: SystemSettingName): SettingSource {
+  if (name === 'forcedColors') return NEVER;
   const { read, event } = ANDROID[name];
   return {
     read,

@@ -5,6 +5,7 @@ import type { SettingSource, SystemSettingName } from './systemSetting';
 const QUERIES: Record<SystemSettingName, string> = {
   reduceMotion: '(prefers-reduced-motion: reduce)',
   highContrast: '(prefers-contrast: more)',
+  forcedColors: '(forced-colors: active)',
 };
 
 // A list answers live, so one per query does: every themed component asks on every draw.

@@ -1,6 +1,6 @@
 import { useSyncExternalStore } from 'react';
 
-export type SystemSettingName = 'reduceMotion' | 'highContrast';
+export type SystemSettingName = 'reduceMotion' | 'highContrast' | 'forcedColors';
 
 /** How a platform tells one on/off accessibility setting. */
 export type SettingSource = {

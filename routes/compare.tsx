@@ -53,13 +53,16 @@ export default function CompareScreen() {
       preset="scroll"
       edges={['top', 'bottom']}
       contentStyle={styles.content}
-      overlay={<CloseButton onPress={goBackOrHome} style={styles.close} />}
+      // The title and the close button stay put: the comparison scrolls under neither.
+      head={
+        <View style={styles.head}>
+          <Text variant="headingLarge" style={styles.title}>
+            Сравнение бросков
+          </Text>
+          <CloseButton onPress={goBackOrHome} />
+        </View>
+      }
     >
-      <View style={styles.head}>
-        <Text variant="headingLarge" style={styles.title}>
-          Сравнение бросков
-        </Text>
-      </View>
       <DiaryGate signedOut={Messages.signedOut}>
         {(entries) => {
           const throws = findThrows(entries, first, second);
@@ -76,9 +79,16 @@ export default function CompareScreen() {
 }
 
 const useStyles = themed(({ colors, spacing }) => ({
-  content: { padding: spacing.lg, flexGrow: 1 },
-  // The title keeps clear of the close button beside it.
-  head: { minHeight: 48, justifyContent: 'center', paddingRight: 56, marginBottom: spacing.sm },
-  title: { color: colors.text },
-  close: { position: 'absolute', top: spacing.lg, right: spacing.lg - 6 },
+  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg, flexGrow: 1 },
+  head: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: spacing.sm,
+    paddingTop: spacing.lg,
+    paddingBottom: spacing.sm,
+    paddingLeft: spacing.lg,
+    paddingRight: spacing.lg - 6,
+  },
+  title: { flexShrink: 1, color: colors.text },
 }));

@@ -5,7 +5,7 @@ import Button from '@/components/Button';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
-import { Spacing } from '@/constants';
+import { TOUCH_TARGET } from '@/constants';
 import { ROUTES } from '@/constants/routes';
 import { themed } from '@/hooks/useTheme';
 import { replaceRoute } from '@/services/navigation';
@@ -52,12 +52,7 @@ export default function OnboardingScreen() {
       edges={['top', 'right', 'bottom', 'left']}
       contentStyle={styles.content}
     >
-      <Touchable
-        accessibilityLabel="Пропустить"
-        onPress={handleSkip}
-        hitSlop={Spacing.sm}
-        style={styles.skip}
-      >
+      <Touchable accessibilityLabel="Пропустить" onPress={handleSkip} style={styles.skip}>
         <Text variant="labelLarge" style={styles.skipText}>
           Пропустить
         </Text>
@@ -97,7 +92,14 @@ const useStyles = themed(({ colors, spacing }) => ({
     paddingLeft: spacing['3xl'],
     paddingRight: spacing['3xl'],
   },
-  skip: { alignSelf: 'flex-end', paddingVertical: spacing.sm },
+  // A hit slop widens nothing on the web: the box itself is the touch target.
+  skip: {
+    alignSelf: 'flex-end',
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+  },
   skipText: { color: colors.textMuted },
   slide: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { fontSize: 96, marginBottom: spacing['3xl'] },

@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import { ROUTES } from '@/constants/routes';
+import { ForcedMarks, useForcedColors } from '@/hooks/useForcedColors';
 import { useReducedMotion } from '@/hooks/useReducedMotion';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { checkStatus } from '@/services/api';
@@ -232,15 +233,19 @@ function Spinner({ turn, pulse }: { turn: Animated.Value; pulse: Animated.Value 
 function ProgressTrack({ progress }: { progress: Animated.Value }) {
   const styles = useStyles();
   const { colors } = useTheme();
+  const forced = useForcedColors();
   const width = progress.interpolate({ inputRange: [0, 1], outputRange: ['0%', '100%'] });
   return (
     <View
-      style={styles.track}
+      style={[styles.track, forced && ForcedMarks.track]}
       testID="progress-track"
       accessibilityRole="progressbar"
       aria-label="Ход анализа"
     >
-      <Animated.View style={[styles.fill, { width }]} testID="progress-fill">
+      <Animated.View
+        style={[styles.fill, forced && ForcedMarks.mark, { width }]}
+        testID="progress-fill"
+      >
         <LinearGradient
           colors={[colors.accent, colors.accentLight]}
           start={{ x: 0, y: 0 }}

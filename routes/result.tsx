@@ -13,6 +13,7 @@ import {
   SUPPORT_URL,
   TELEGRAM_CHANNEL_URL,
   TELEGRAM_SHARE_URL,
+  TOUCH_TARGET,
   VK_COMMUNITY_URL,
   VK_SHARE_URL,
 } from '@/constants';
@@ -128,7 +129,7 @@ function ActionCard({
       <Text variant="bodySmall" style={styles.cardLine}>
         {line}
       </Text>
-      {children}
+      <View style={styles.cardBody}>{children}</View>
     </Card>
   );
 }
@@ -285,11 +286,13 @@ export default function ResultScreen() {
               accessibilityRole="link"
               accessibilityLabel={item.label}
               onPress={() => openOutside(item.link)}
-              style={[styles.followLink, { borderColor: `${colors[item.color]}40` }]}
+              style={styles.followTouch}
             >
-              <Text variant="label" style={{ color: colors[item.color] }}>
-                {`${item.icon} ${item.name}`}
-              </Text>
+              <View style={[styles.followLink, { borderColor: `${colors[item.color]}40` }]}>
+                <Text variant="label" style={{ color: colors[item.color] }}>
+                  {`${item.icon} ${item.name}`}
+                </Text>
+              </View>
             </Touchable>
           ))}
         </View>
@@ -329,12 +332,16 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
   cardIcon: { fontSize: 28, marginBottom: spacing.sm },
   cardTitle: { color: colors.text, marginBottom: spacing.xs },
   cardLine: { color: colors.textDim, lineHeight: 19, marginBottom: spacing.lg },
+  // What a card offers stands apart: the player's speeds never touch the button under them.
+  cardBody: { gap: spacing.md },
   shareTitle: { color: colors.purple },
   shareRow: { flexDirection: 'row', gap: spacing.sm },
   shareWide: { flex: 1, paddingHorizontal: spacing.sm },
   shareNarrow: { paddingHorizontal: spacing.lg },
   shareLabel: { fontSize: 13 },
-  followRow: { flexDirection: 'row', flexWrap: 'wrap', gap: spacing.sm },
+  followRow: { flexDirection: 'row', flexWrap: 'wrap', columnGap: spacing.sm },
+  // The pill keeps its size; the touch box around it is the 48 dp target.
+  followTouch: { minHeight: TOUCH_TARGET, justifyContent: 'center' },
   followLink: {
     borderWidth: 1,
     borderRadius: radius.full,

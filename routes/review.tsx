@@ -1,8 +1,10 @@
+import { useState } from 'react';
 import { View } from 'react-native';
 
 import Button from '@/components/Button';
 import CloseButton from '@/components/CloseButton';
 import { DiaryGate, Notice } from '@/components/review/DiaryGate';
+import { FullScreenButton } from '@/components/review/FullScreen';
 import { MarkedPlayer } from '@/components/review/marks/MarkedPlayer';
 import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
@@ -48,6 +50,7 @@ export default function ReviewScreen() {
 function Review({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string }) {
   const styles = useStyles();
   const push = usePush();
+  const [fullScreen, setFullScreen] = useState(false);
   const found = findEntry(entries, entryKey);
   if (!found) return <Notice text={Messages.notFound} />;
   const { entry, number, link } = found;
@@ -70,6 +73,7 @@ function Review({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string
             DTI {entry.dti}
           </Text>
         ) : null}
+        <FullScreenButton onPress={() => setFullScreen(true)} />
       </View>
       <MarkedPlayer
         link={link}
@@ -81,6 +85,8 @@ function Review({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string
           link,
         }}
         around={AROUND + GAP + buttons * (GAP + BUTTON_HEIGHT)}
+        fullScreen={fullScreen}
+        onFullScreen={setFullScreen}
       />
       {buttons > 0 ? (
         <View style={styles.buttons}>

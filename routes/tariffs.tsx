@@ -8,7 +8,7 @@ import Card from '@/components/Card';
 import CloseButton from '@/components/CloseButton';
 import Screen from '@/components/Screen';
 import { Text, TextInput } from '@/components/Text';
-import { TARIFFS } from '@/constants';
+import { TARIFFS, TOUCH_TARGET } from '@/constants';
 import type { Tariff } from '@/constants';
 import { themed, useTheme } from '@/hooks/useTheme';
 import { initPayment, isSet } from '@/services/api';
@@ -305,6 +305,7 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
     borderColor: colors.border,
     borderWidth: 1,
     borderRadius: radius.sm,
+    minHeight: TOUCH_TARGET,
     paddingVertical: spacing.md,
     paddingHorizontal: spacing.md,
     color: colors.text,

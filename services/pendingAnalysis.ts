@@ -7,6 +7,7 @@ import { ensureAbsoluteUrl, getStoredCode } from './api';
 import type { Hand, TaskStatus } from './api';
 import { codeStore } from './codeStore';
 import { handOverLinks } from './linkTrust';
+import { storeQueue } from './storeQueue';
 
 // An analysis takes minutes, and Android may end the app in the meantime: the task the service
 // is working on, and the results it finished for this device, outlive the app.
@@ -140,21 +141,9 @@ export function processingOpened(): () => void {
 
 // --- the store -------------------------------------------------------------------------------
 
-// One change at a time: a read-modify-write of the history must not lose another's result.
-let queue: Promise<unknown> = Promise.resolve();
-
-/**
- * Runs `work` after every change queued before it. It never rejects: a failing store is logged
- * and gives `fallback`, so that no start, upload or result waits on it or stops for it.
- */
-function guarded<T>(work: () => Promise<T>, fallback: T): Promise<T> {
-  const run = queue.then(work).catch((error: unknown) => {
-    console.error(FAILURE, error);
-    return fallback;
-  });
-  queue = run;
-  return run;
-}
+// One change at a time: a read-modify-write of the history must not lose another's result; a
+// failing store gives the fallback, so that no start, upload or result waits on it.
+const guarded = storeQueue(FAILURE);
 
 const sameCode = (a: string | null, b: string | null) =>
   (a ?? '').toUpperCase() === (b ?? '').toUpperCase();

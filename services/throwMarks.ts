@@ -1,5 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { storeQueue } from './storeQueue';
+
 // What a coach marked on a diary throw (its releases, the drawings on its frames, a note) is
 // kept on the device under the entry's key, for the code held when it was marked: another code
 // finds nothing, and sign-out removes it.
@@ -114,17 +116,7 @@ function asStored(text: string | null): { stored: Stored | null; dropped: boolea
 
 // --- the store -------------------------------------------------------------------------------
 
-let queue: Promise<unknown> = Promise.resolve();
-
-/** Runs `work` after every change queued before it; a failing store is logged, never thrown. */
-function queued<T>(work: () => Promise<T>, fallback: T): Promise<T> {
-  const run = queue.then(work).catch((error: unknown) => {
-    console.error(FAILURE, error);
-    return fallback;
-  });
-  queue = run;
-  return run;
-}
+const queued = storeQueue(FAILURE);
 
 async function storedFor(code: string): Promise<Record<string, ThrowMarks>> {
   const { stored, dropped } = asStored(await AsyncStorage.getItem(MARKS_KEY));

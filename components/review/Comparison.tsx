@@ -14,16 +14,18 @@ import { ControlButton } from './ControlButton';
 import { CONTROL_SIZE } from './ControlFace';
 import { formatPlayerTime, frameCounterText } from './FrameCounter';
 import { frameIndex, frameMiddle } from './frames';
+import { FullScreen, FullScreenButton } from './FullScreen';
+import type { FullScreenSlot, PictureBox } from './FullScreen';
 import { MarkSheet } from './marks/MarkSheet';
 import { useThrowMarks } from './marks/useThrowMarks';
-import { OVERLAY_START, OverlayControls } from './Overlay';
+import { OVERLAY_START, OverlayControls, overlayOpacity } from './Overlay';
 import { sharedSpan } from './pairing';
 import { BAR_HEIGHT, moveTarget, PositionBar, SliderBar } from './PositionBar';
 import { useBoxHeight } from './ReviewPlayer';
 import { Transport, TRANSPORT_HEIGHT } from './Transport';
 import { useLinkedPair } from './useLinkedPair';
 import type { LinkedPair } from './useLinkedPair';
-import { VideoBox } from './VideoBox';
+import { pictureAspect, VideoBox } from './VideoBox';
 
 const SIDES = ['левое видео', 'правое видео'] as const;
 const PAIRED = { loop: false, autoplay: false } as const;
@@ -51,7 +53,8 @@ export function Comparison({
   const releases = marks.map((kept) => kept?.releases ?? []);
   const firstReleases = releases.map((times) => times[0]);
   const [overlay, setOverlay] = useState(false);
-  const [opacity, setOpacity] = useState(OVERLAY_START);
+  const [transparency, setTransparency] = useState(OVERLAY_START);
+  const [fullScreen, setFullScreen] = useState(false);
   const maxHeight = useBoxHeight(AROUND, CONTROLS);
   const both = [left, right] as const;
   const disabled = left.disabled || right.disabled;
@@ -64,31 +67,17 @@ export function Comparison({
           <SideHead key={SIDES[index]} item={item} />
         ))}
       </View>
-      <View testID="compare-stage" style={overlay ? null : styles.row}>
-        <View style={overlay ? null : styles.half}>
-          <VideoBox
-            testID="compare-left"
-            name="Левое видео"
-            controller={left}
-            maxHeight={maxHeight}
-            onPress={pair.togglePlay}
-          >
-            <FrameMarks side={left} marks={marks[0]} />
-          </VideoBox>
-        </View>
-        <View style={overlay ? StyleSheet.absoluteFill : styles.half}>
-          <VideoBox
-            testID="compare-right"
-            name="Правое видео"
-            controller={right}
-            maxHeight={maxHeight}
-            onPress={pair.togglePlay}
-            layered={{ over: overlay, opacity }}
-          >
-            <FrameMarks side={right} marks={marks[1]} />
-          </VideoBox>
-        </View>
-      </View>
+      <Stage
+        left={left}
+        right={right}
+        overlay={overlay}
+        opacity={overlayOpacity(transparency)}
+        // In overlay the one picture takes the width both took.
+        maxHeight={overlay ? undefined : maxHeight}
+        elsewhere={fullScreen}
+        marks={marks}
+        onPress={pair.togglePlay}
+      />
       <View style={styles.row}>
         {both.map((side, index) => (
           <SideControls
@@ -121,13 +110,18 @@ export function Comparison({
         onToggleMute={pair.toggleMute}
         onSpeed={pair.setSpeed}
       />
-      <OverlayControls
-        on={overlay}
-        opacity={opacity}
-        disabled={disabled}
-        onToggle={() => setOverlay(!overlay)}
-        onOpacity={setOpacity}
-      />
+      <View style={styles.row}>
+        <View style={styles.half}>
+          <OverlayControls
+            on={overlay}
+            transparency={transparency}
+            disabled={disabled}
+            onToggle={() => setOverlay(!overlay)}
+            onTransparency={setTransparency}
+          />
+        </View>
+        <FullScreenButton onPress={() => setFullScreen(true)} />
+      </View>
       {firstReleases[0] !== undefined && firstReleases[1] !== undefined ? (
         <View style={styles.align}>
           <ControlButton
@@ -137,6 +131,16 @@ export function Comparison({
             onPress={() => pair.standAt(firstReleases[0], firstReleases[1])}
           />
         </View>
+      ) : null}
+      {fullScreen ? (
+        <FullScreen
+          slots={fullScreenSlots(left, right, pair, overlay, overlayOpacity(transparency), marks)}
+          playing={pair.playing}
+          disabled={disabled}
+          onTogglePlay={pair.togglePlay}
+          onStep={pair.step}
+          onClose={() => setFullScreen(false)}
+        />
       ) : null}
     </View>
   );
@@ -156,6 +160,123 @@ function FrameMarks({ side, marks }: { side: ReviewPlayer; marks: ThrowMarks | n
       onChange={() => {}}
     />
   );
+}
+
+type StageProps = {
+  left: ReviewPlayer;
+  right: ReviewPlayer;
+  overlay: boolean;
+  opacity: number;
+  maxHeight?: number;
+  /** An exact size for each picture (the full screen's). */
+  box?: PictureBox;
+  elsewhere?: boolean;
+  /** Each side's marks, drawn on the frames they belong to. */
+  marks?: readonly (ThrowMarks | null)[];
+  onPress?: () => void;
+};
+
+/** The two pictures side by side, or the right one laid over the left, see-through. */
+function Stage({
+  left,
+  right,
+  overlay,
+  opacity,
+  maxHeight,
+  box,
+  elsewhere,
+  marks = [null, null],
+  onPress,
+}: StageProps) {
+  const styles = useStyles();
+  return (
+    <View testID="compare-stage" style={overlay ? box : styles.row}>
+      <View style={overlay ? null : styles.half}>
+        <VideoBox
+          testID="compare-left"
+          name="Левое видео"
+          controller={left}
+          maxHeight={maxHeight}
+          style={box}
+          elsewhere={elsewhere}
+          onPress={onPress}
+        >
+          <FrameMarks side={left} marks={marks[0]} />
+        </VideoBox>
+      </View>
+      <View style={overlay ? StyleSheet.absoluteFill : styles.half}>
+        <VideoBox
+          testID="compare-right"
+          name="Правое видео"
+          controller={right}
+          maxHeight={maxHeight}
+          style={overlay ? null : box}
+          elsewhere={elsewhere}
+          onPress={onPress}
+          layered={{ over: overlay, opacity }}
+        >
+          <FrameMarks side={right} marks={marks[1]} />
+        </VideoBox>
+      </View>
+    </View>
+  );
+}
+
+/** Each side's own position: a move of it changes the offset, so the pair pauses first. */
+function ownPlayer(player: ReviewPlayer, pair: LinkedPair): ReviewPlayer {
+  return {
+    ...player,
+    seek: (time) => {
+      pair.pause();
+      player.seek(time);
+    },
+  };
+}
+
+/** The full screen's pictures: the two side by side, or the overlay's one, each with its bars. */
+function fullScreenSlots(
+  left: ReviewPlayer,
+  right: ReviewPlayer,
+  pair: LinkedPair,
+  overlay: boolean,
+  opacity: number,
+  marks: readonly (ThrowMarks | null)[],
+): FullScreenSlot[] {
+  const bars = ([left, right] as const).map((player, index) => (
+    <PositionBar
+      key={SIDES[index]}
+      controller={ownPlayer(player, pair)}
+      label={`Позиция: ${SIDES[index]}`}
+      ticks={marks[index]?.releases}
+    />
+  ));
+  if (overlay) {
+    return [
+      {
+        key: 'overlay',
+        aspect: pictureAspect(left.size),
+        picture: (box) => (
+          <Stage left={left} right={right} overlay opacity={opacity} box={box} marks={marks} />
+        ),
+        bars,
+      },
+    ];
+  }
+  return ([left, right] as const).map((player, index) => ({
+    key: SIDES[index],
+    aspect: pictureAspect(player.size),
+    picture: (box) => (
+      <VideoBox
+        controller={player}
+        name={index ? 'Правое видео' : 'Левое видео'}
+        maxHeight={box.height}
+        style={box}
+      >
+        <FrameMarks side={player} marks={marks[index]} />
+      </VideoBox>
+    ),
+    bars: [bars[index]],
+  }));
 }
 
 function SideHead({ item }: { item: NumberedEntry }) {
@@ -192,13 +313,7 @@ function SideControls({
   testID: string;
 }) {
   const styles = useStyles();
-  const own: ReviewPlayer = {
-    ...player,
-    seek: (time) => {
-      pair.pause();
-      player.seek(time);
-    },
-  };
+  const own = ownPlayer(player, pair);
   const step = (direction: 1 | -1) => {
     pair.pause();
     player.step(direction);

@@ -7,40 +7,48 @@ import { SliderBar } from './PositionBar';
 import type { KeyMove } from './PositionBar';
 import { ControlButton } from './ControlButton';
 
-/** How much of the video on top shows at first, and the slider's step. */
+/** How much one sees through the video on top at first, and the slider's step. */
 export const OVERLAY_START = 0.5;
-const OPACITY_STEP = 0.1;
+const TRANSPARENCY_STEP = 0.1;
+
+/** What shows of the video on top at a transparency: 0 shows it whole, 1 only the one under it. */
+export function overlayOpacity(transparency: number): number {
+  return Math.round((1 - transparency) * 10) / 10;
+}
 
 const MOVES: Record<KeyMove, (value: number) => number> = {
-  back: (value) => value - OPACITY_STEP,
-  forward: (value) => value + OPACITY_STEP,
-  bigBack: (value) => value - OPACITY_STEP,
-  bigForward: (value) => value + OPACITY_STEP,
+  back: (value) => value - TRANSPARENCY_STEP,
+  forward: (value) => value + TRANSPARENCY_STEP,
+  bigBack: (value) => value - TRANSPARENCY_STEP,
+  bigForward: (value) => value + TRANSPARENCY_STEP,
   first: () => 0,
   last: () => 1,
 };
 
 /** On the slider's steps of 10 %, within 0 and 1. */
-export function snapOpacity(value: number): number {
-  const steps = Math.round(Math.min(Math.max(value, 0), 1) / OPACITY_STEP);
-  return Math.round(steps * OPACITY_STEP * 10) / 10;
+export function snapTransparency(value: number): number {
+  const steps = Math.round(Math.min(Math.max(value, 0), 1) / TRANSPARENCY_STEP);
+  return Math.round(steps * TRANSPARENCY_STEP * 10) / 10;
 }
 
 type OverlayControlsProps = {
   on: boolean;
-  opacity: number;
+  transparency: number;
   disabled: boolean;
   onToggle: () => void;
-  onOpacity: (opacity: number) => void;
+  onTransparency: (transparency: number) => void;
 };
 
-/** "Наложение" lays the right video over the left; "Прозрачность" sets how much of it shows. */
+/**
+ * "Наложение" lays the right video over the left; "Прозрачность" sets how much one sees through
+ * it, down to the left one alone at 100 %.
+ */
 export function OverlayControls({
   on,
-  opacity,
+  transparency,
   disabled,
   onToggle,
-  onOpacity,
+  onTransparency,
 }: OverlayControlsProps) {
   const styles = useStyles();
   return (
@@ -61,13 +69,13 @@ export function OverlayControls({
             <SliderBar
               testID="overlay-opacity"
               label="Прозрачность"
-              value={opacity * 100}
+              value={transparency * 100}
               min={0}
               max={100}
-              valueText={`${Math.round(opacity * 100)} %`}
+              valueText={`${Math.round(transparency * 100)} %`}
               disabled={disabled}
-              onSeek={(value) => onOpacity(snapOpacity(value / 100))}
-              onMove={(move) => onOpacity(snapOpacity(MOVES[move](opacity)))}
+              onSeek={(value) => onTransparency(snapTransparency(value / 100))}
+              onMove={(move) => onTransparency(snapTransparency(MOVES[move](transparency)))}
             />
           </View>
         </View>

@@ -2,10 +2,11 @@ import { useRef, useState } from 'react';
 import { View } from 'react-native';
 import type { AccessibilityActionEvent, GestureResponderEvent, ViewProps } from 'react-native';
 
-import type { ReviewPlayer } from './useReviewPlayer';
+import { ForcedMarks, useForcedColors } from '@/hooks/useForcedColors';
 import { themed } from '@/hooks/useTheme';
 
 import { formatPlayerTime } from './FrameCounter';
+import type { ReviewPlayer } from './useReviewPlayer';
 
 /** The touch band: Android's 48 dp, whatever the track inside it looks like. */
 export const BAR_HEIGHT = 48;
@@ -63,6 +64,7 @@ export function SliderBar({
   testID,
 }: SliderBarProps) {
   const styles = useStyles();
+  const forced = useForcedColors();
   const [width, setWidth] = useState(0);
   // The bar's left edge on the page, taken at the touch: a drag's moves may land elsewhere.
   const left = useRef(0);
@@ -118,15 +120,15 @@ export function SliderBar({
       onResponderMove={(event: GestureResponderEvent) => seekTo(event.nativeEvent.pageX)}
       style={[styles.bar, disabled && styles.disabled]}
     >
-      <View pointerEvents="none" style={styles.track}>
-        <View style={[styles.fill, { width: `${share * 100}%` }]} />
+      <View pointerEvents="none" style={[styles.track, forced && ForcedMarks.track]}>
+        <View style={[styles.fill, forced && ForcedMarks.mark, { width: `${share * 100}%` }]} />
       </View>
       {ticks.map((tick) => (
         <View
           key={tick}
           pointerEvents="none"
           testID={testID ? `${testID}-tick` : undefined}
-          style={[styles.tick, { left: `${shareOf(tick) * 100}%` }]}
+          style={[styles.tick, forced && ForcedMarks.track, { left: `${shareOf(tick) * 100}%` }]}
         />
       ))}
       <View

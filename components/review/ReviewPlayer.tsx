@@ -5,11 +5,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { themed } from '@/hooks/useTheme';
 
 import { CLOCK_HEIGHT, PlayerClock } from './FrameCounter';
+import { FullScreen } from './FullScreen';
 import { BAR_HEIGHT, PositionBar } from './PositionBar';
 import { Transport, TRANSPORT_HEIGHT } from './Transport';
 import { useReviewPlayer } from './useReviewPlayer';
 import type { ReviewPlayer as Controller } from './useReviewPlayer';
-import { VideoBox } from './VideoBox';
+import { pictureAspect, VideoBox } from './VideoBox';
 
 const GAP = 8;
 /** Everything of the player under its box. */
@@ -34,10 +35,16 @@ type PlayerLayoutProps = {
   ticks?: readonly number[];
   /** What the frame shown carries, said in the counter's line. */
   mark?: string | null;
-  /** Drawn over the picture. */
+  /** Drawn over the picture, wherever it shows. */
   over?: ReactNode;
   /** In the transport's place, while the screen has other tools out. */
   tools?: ReactNode;
+  /** The screen's own controls in the transport's rows: after the steps, after the speeds. */
+  beside?: ReactNode;
+  after?: ReactNode;
+  /** Shows the picture and its bar alone, as large as the window allows. */
+  fullScreen?: boolean;
+  onFullScreen?: (on: boolean) => void;
 };
 
 /** A player's box, its position, the clock and the controls, one under the other. */
@@ -48,12 +55,21 @@ export function PlayerLayout({
   mark,
   over,
   tools,
+  beside,
+  after,
+  fullScreen = false,
+  onFullScreen,
 }: PlayerLayoutProps) {
   const styles = useStyles();
   return (
     <View style={styles.player}>
-      <VideoBox testID="review-player" controller={controller} maxHeight={maxHeight}>
-        {over}
+      <VideoBox
+        testID="review-player"
+        controller={controller}
+        maxHeight={maxHeight}
+        elsewhere={fullScreen}
+      >
+        {fullScreen ? null : over}
       </VideoBox>
       <View>
         <PositionBar controller={controller} testID="review-position" ticks={ticks} />
@@ -74,16 +90,58 @@ export function PlayerLayout({
           onStep={controller.step}
           onToggleMute={controller.toggleMute}
           onSpeed={controller.setSpeed}
+          beside={beside}
+          after={after}
         />
       )}
+      {fullScreen ? (
+        <FullScreen
+          slots={[
+            {
+              key: 'video',
+              aspect: pictureAspect(controller.size),
+              picture: (box) => (
+                <VideoBox controller={controller} maxHeight={box.height} style={box}>
+                  {over}
+                </VideoBox>
+              ),
+              bars: [<PositionBar key="position" controller={controller} ticks={ticks} />],
+            },
+          ]}
+          playing={controller.playing}
+          disabled={controller.disabled}
+          onTogglePlay={controller.togglePlay}
+          onStep={controller.step}
+          onClose={() => onFullScreen?.(false)}
+        />
+      ) : null}
     </View>
   );
 }
 
+type ReviewPlayerProps = {
+  link: string | null;
+  around: number;
+  fullScreen?: boolean;
+  onFullScreen?: (on: boolean) => void;
+};
+
 /** The review player of one video: the box, its position, the clock and the controls. */
-export default function ReviewPlayer({ link, around }: { link: string | null; around: number }) {
+export default function ReviewPlayer({
+  link,
+  around,
+  fullScreen,
+  onFullScreen,
+}: ReviewPlayerProps) {
   const controller = useReviewPlayer(link);
-  return <PlayerLayout controller={controller} maxHeight={useBoxHeight(around)} />;
+  return (
+    <PlayerLayout
+      controller={controller}
+      maxHeight={useBoxHeight(around)}
+      fullScreen={fullScreen}
+      onFullScreen={onFullScreen}
+    />
+  );
 }
 
 const useStyles = themed(() => ({

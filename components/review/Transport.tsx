@@ -1,4 +1,5 @@
 import { memo } from 'react';
+import type { ReactNode } from 'react';
 import { View } from 'react-native';
 
 import { SPEEDS } from './useReviewPlayer';
@@ -17,6 +18,9 @@ type TransportProps = {
   onStep: (direction: 1 | -1) => void;
   onToggleMute: () => void;
   onSpeed: (speed: Speed) => void;
+  /** The screen's own controls after the steps, and after the speeds. */
+  beside?: ReactNode;
+  after?: ReactNode;
 };
 
 /** The steps, play or pause and the sound on one row, the speeds on the next. */
@@ -29,6 +33,8 @@ export const Transport = memo(function Transport({
   onStep,
   onToggleMute,
   onSpeed,
+  beside,
+  after,
 }: TransportProps) {
   const styles = useStyles();
   return (
@@ -52,6 +58,7 @@ export const Transport = memo(function Transport({
           disabled={disabled}
           onPress={() => onStep(1)}
         />
+        {beside}
         <View style={styles.gap} />
         <ControlButton
           label={muted ? 'Включить звук' : 'Выключить звук'}
@@ -71,6 +78,7 @@ export const Transport = memo(function Transport({
             onPress={() => onSpeed(rate)}
           />
         ))}
+        {after}
       </View>
     </View>
   );
@@ -82,5 +90,6 @@ export const TRANSPORT_HEIGHT = 2 * CONTROL_SIZE + 8;
 const useStyles = themed(({ spacing }) => ({
   rows: { gap: spacing.sm },
   row: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm, height: CONTROL_SIZE },
-  gap: { flex: 1 },
+  // Takes what the row has left: none on a narrow phone, so its own gap is given back.
+  gap: { flex: 1, marginLeft: -spacing.sm },
 }));

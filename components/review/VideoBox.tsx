@@ -17,10 +17,18 @@ export const PlayerMessages = {
 // the tallest it takes, so that learning the size never pushes the page down.
 const PORTRAIT = 9 / 16;
 
+/** The box's width to its height: the picture's own, or upright until it is known. */
+export function pictureAspect(size: ReviewPlayer['size']): number {
+  return size ? Math.max(size.width / size.height, PORTRAIT) : PORTRAIT;
+}
+
 type VideoBoxProps = {
   controller: ReviewPlayer;
-  /** The tallest the box may be, so that the controls under it stay on screen. */
-  maxHeight: number;
+  /**
+   * The tallest the box may be, so that the controls under it stay on screen; without it the
+   * box is as tall as its width makes it.
+   */
+  maxHeight?: number;
   /** What a tap on the picture does: play or pause, unless told otherwise. */
   onPress?: () => void;
   /**
@@ -38,6 +46,11 @@ type VideoBoxProps = {
   failedText?: string;
   /** The box's edge, where the screen tells its boxes apart by colour. */
   edge?: string;
+  /**
+   * The picture shows elsewhere (the full screen): the box keeps its place, empty. A player's
+   * picture is drawn in one view at a time.
+   */
+  elsewhere?: boolean;
   testID?: string;
 };
 
@@ -52,12 +65,13 @@ export function VideoBox({
   children,
   failedText = PlayerMessages.failed,
   edge,
+  elsewhere = false,
   testID,
 }: VideoBoxProps) {
   const styles = useStyles();
   const { colors } = useTheme();
   const { size, view, refused, disabled, playing, player, onFirstFrame, togglePlay } = controller;
-  const aspectRatio = size ? Math.max(size.width / size.height, PORTRAIT) : PORTRAIT;
+  const aspectRatio = pictureAspect(size);
   const message =
     view === 'refused' ? PlayerMessages.refused : view === 'failed' ? failedText : null;
   const over = layered?.over === true;
@@ -77,7 +91,7 @@ export function VideoBox({
         style,
       ]}
     >
-      {refused || !player ? null : (
+      {refused || !player || elsewhere ? null : (
         <VideoSurface
           player={player}
           texture={layered !== undefined}

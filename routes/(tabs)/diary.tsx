@@ -1,4 +1,4 @@
-import { memo, useCallback, useContext, useEffect, useMemo, useState } from 'react';
+import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -10,6 +10,7 @@ import Touchable from '@/components/Touchable';
 import { ROUTES } from '@/constants/routes';
 import { useMarkedThrows } from '@/components/review/marks/useMarkedThrows';
 import { useCodeLoad } from '@/hooks/useCodeLoad';
+import { ForcedMarks, useForcedColors } from '@/hooks/useForcedColors';
 import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
 import { usePush } from '@/hooks/usePush';
 import { useRefresh } from '@/hooks/useRefresh';
@@ -26,8 +27,14 @@ import {
   SHORT_DATE,
 } from '@/services/diaryEntries';
 import { withoutSecret } from '@/services/logging';
-import { onRecordsChange, paidParam, readHistory, resultRoute } from '@/services/pendingAnalysis';
-import type { KeptResult } from '@/services/pendingAnalysis';
+import {
+  onRecordsChange,
+  paidParam,
+  readHistory,
+  readPending,
+  resultRoute,
+} from '@/services/pendingAnalysis';
+import type { KeptResult, RecordsChange } from '@/services/pendingAnalysis';
 import { warmResultVideo, warmVideo } from '@/services/warmStart';
 
 const CHART_BARS = 7;
@@ -37,6 +44,15 @@ const BAR_MIN_SHARE = 0.2;
 const BAR_SPAN_SHARE = 0.6;
 const NO_ENTRIES: DiaryEntry[] = [];
 
+/**
+ * An analysis still running: no DTI yet, and its video not yet there or its task the one this
+ * device waits for.
+ */
+function isRunning(entry: DiaryEntry, pendingTask: string | null): boolean {
+  if (isSet(entry.dti)) return false;
+  return !isSet(entry.result_url) || (pendingTask !== null && String(entry.id) === pendingTask);
+}
+
 function barShare(dti: number | undefined): number {
   const score = Math.min(100, Math.max(0, dti ?? 0));
   return BAR_MIN_SHARE + (BAR_SPAN_SHARE * score) / 100;
@@ -45,6 +61,7 @@ function barShare(dti: number | undefined): number {
 function ProgressChart({ entries }: { entries: DiaryEntry[] }) {
   const styles = useStyles();
   const { colors } = useTheme();
+  const forced = useForcedColors();
   const shown = entries.slice(-CHART_BARS);
   const description = shown
     .map((entry) => {
@@ -74,6 +91,7 @@ function ProgressChart({ entries }: { entries: DiaryEntry[] }) {
                     height: CHART_HEIGHT * barShare(entry.dti),
                     backgroundColor: index === shown.length - 1 ? colors.accent : colors.accentGlow,
                   },
+                  forced && (index === shown.length - 1 ? ForcedMarks.mark : ForcedMarks.track),
                 ]}
               />
             </View>
@@ -95,6 +113,7 @@ type EntryCardProps = {
   entry: DiaryEntry;
   entryKey: string;
   number: number;
+  running: boolean;
   check: EntryCheck;
   /** A coach marked this throw or wrote a note on it. */
   marked: boolean;
@@ -107,6 +126,7 @@ const EntryCard = memo(function EntryCard({
   entry,
   entryKey,
   number,
+  running,
   check,
   marked,
   onToggle,
@@ -132,6 +152,11 @@ const EntryCard = memo(function EntryCard({
               </Text>
             ) : null}
           </View>
+          {running ? (
+            <Text testID="diary-running" variant="bodyMedium" style={styles.running}>
+              ⏳ Анализ ещё идёт
+            </Text>
+          ) : null}
         </View>
         {isSet(entry.dti) ? (
           <View testID="diary-dti" style={styles.dtiBadge}>
@@ -250,6 +275,18 @@ export default function DiaryScreen() {
   }
   const keys = useMemo(() => entryKeys(entries), [entries]);
   const marked = useMarkedThrows(accessCode, diary.value ? keys : null);
+  const pendingTask = useKept(readPendingTask, 'pending', null);
+  // The task this device waited for has ended: its entry has its figures now.
+  const waitedFor = useRef(pendingTask);
+  const { reload } = diary;
+  useEffect(() => {
+    if (waitedFor.current !== null && waitedFor.current !== pendingTask) void reload();
+    waitedFor.current = pendingTask;
+  }, [pendingTask, reload]);
+  const charted = useMemo(
+    () => entries.filter((entry) => !isRunning(entry, pendingTask)),
+    [entries, pendingTask],
+  );
   const videoKeys = useMemo(
     () => new Set(keys.filter((_, index) => hasVideo(entries[index]))),
     [entries, keys],
@@ -310,7 +347,8 @@ export default function DiaryScreen() {
 
       {entries.length === 0 && !diary.loading ? <EmptyCard /> : null}
 
-      {entries.length > 1 ? <ProgressChart entries={entries} /> : null}
+      {/* An analysis still running has no figure to draw yet. */}
+      {entries.length > 1 && charted.length > 0 ? <ProgressChart entries={charted} /> : null}
 
       {canCompare ? (
         <Button
@@ -355,12 +393,13 @@ export default function DiaryScreen() {
             entry={item}
             entryKey={keys[index]}
             number={entries.length - index}
+            running={isRunning(item, pendingTask)}
             check={checkOf(keys[index])}
             marked={marked.has(keys[index])}
             onToggle={toggleEntry}
           />
         )}
-        extraData={`${choosing}:${chosen.join()}:${[...marked].join()}`}
+        extraData={`${choosing}:${chosen.join()}:${pendingTask}:${[...marked].join()}`}
         ListHeaderComponent={head}
         ListFooterComponent={foot}
         contentContainerStyle={pageStyle}
@@ -400,32 +439,36 @@ function Invitation() {
   );
 }
 
-/** The results finished on this device, for a player without a code to find again. */
-function useDeviceHistory(): KeptResult[] {
-  const [history, setHistory] = useState<KeptResult[]>([]);
+/** What the device keeps of `change`'s kind, read again after every change of it. */
+function useKept<T>(read: () => Promise<T>, change: RecordsChange, initial: T): T {
+  const [kept, setKept] = useState<T>(initial);
   useEffect(() => {
     let alive = true;
-    const read = () => {
-      void readHistory().then((kept) => {
-        if (alive) setHistory(kept);
+    const readNow = () => {
+      void read().then((value) => {
+        if (alive) setKept(value);
       });
     };
-    read();
-    const stop = onRecordsChange((change) => {
-      if (change === 'history') read();
+    readNow();
+    const stop = onRecordsChange((what) => {
+      if (what === change) readNow();
     });
     return () => {
       alive = false;
       stop();
     };
-  }, []);
-  return history;
+  }, [read, change]);
+  return kept;
 }
+
+const NO_HISTORY: KeptResult[] = [];
+const readPendingTask = async () => (await readPending())?.taskId ?? null;
 
 function DeviceHistory() {
   const styles = useStyles();
   const push = usePush();
-  const history = useDeviceHistory();
+  // The results finished on this device, for a player without a code to find again.
+  const history = useKept(readHistory, 'history', NO_HISTORY);
   if (history.length === 0) return null;
   return (
     <View testID="device-history" style={styles.history}>
@@ -522,6 +565,7 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
   entryTitle: { color: colors.text },
   entryDateRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
   entryDate: { color: colors.textDim, marginTop: spacing.xs },
+  running: { color: colors.accentLight, marginTop: spacing.sm },
   dtiBadge: {
     backgroundColor: colors.accentGlow,
     borderRadius: radius.md,

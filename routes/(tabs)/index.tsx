@@ -11,11 +11,12 @@ import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
 import UploadCard from '@/components/UploadCard';
-import { Spacing } from '@/constants';
+import { Spacing, TOUCH_TARGET } from '@/constants';
 import { ROUTES } from '@/constants/routes';
+import { useAfterPaint } from '@/hooks/useAfterPaint';
 import { useCodeLoad } from '@/hooks/useCodeLoad';
 import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
-import { useAfterPaint } from '@/hooks/useAfterPaint';
+import { ForcedMarks, useForcedColors } from '@/hooks/useForcedColors';
 import { usePush } from '@/hooks/usePush';
 import { useReducedMotion } from '@/hooks/useReducedMotion';
 import { useRefresh } from '@/hooks/useRefresh';
@@ -230,6 +231,7 @@ function DtiBlock() {
 
 function MetricCard({ metric }: { metric: Metric }) {
   const styles = useLowerStyles();
+  const forced = useForcedColors();
   return (
     <Card style={styles.metricCard}>
       <View style={styles.metricIcon}>
@@ -244,8 +246,11 @@ function MetricCard({ metric }: { metric: Metric }) {
             {metric.value}/100
           </Text>
         </View>
-        <View style={styles.track}>
-          <View testID="metric-bar" style={[styles.trackFill, { width: `${metric.value}%` }]} />
+        <View style={[styles.track, forced && ForcedMarks.track]}>
+          <View
+            testID="metric-bar"
+            style={[styles.trackFill, forced && ForcedMarks.mark, { width: `${metric.value}%` }]}
+          />
         </View>
       </View>
     </Card>
@@ -266,7 +271,14 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     textTransform: 'uppercase',
     marginTop: spacing.xs,
   },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: spacing.sm },
+  // The round avatar stays 36 across; the badge around it is the touch target.
+  badge: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.sm,
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+  },
   avatar: {
     width: 36,
     height: 36,
@@ -289,7 +301,13 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
     // `boxShadow` draws on Android as well as on iOS and the web; "4d" is 30 % opacity.
     boxShadow: [{ offsetX: 0, offsetY: 4, blurRadius: 10, color: `${colors.accent}4d` }],
   },
-  signIn: { marginTop: spacing.xl, alignSelf: 'center', paddingVertical: spacing.sm },
+  signIn: {
+    marginTop: spacing.xl,
+    alignSelf: 'center',
+    minHeight: TOUCH_TARGET,
+    justifyContent: 'center',
+    paddingVertical: spacing.sm,
+  },
   signInText: { color: colors.textMuted, textAlign: 'center' },
   signInLink: { color: colors.accent, fontWeight: '600' },
 }));

@@ -15,6 +15,7 @@ import {
   TARIFF_NAMES,
   TELEGRAM_BOT_URL,
   TELEGRAM_CHANNEL_URL,
+  TOUCH_TARGET,
   Type,
   VK_COMMUNITY_URL,
 } from '@/constants';
@@ -428,7 +429,12 @@ const useStyles = themed(({ colors, spacing }) => ({
   section: { color: colors.text, marginTop: spacing.sm, marginBottom: spacing.md },
   handLabel: { color: colors.textDim, marginBottom: spacing.md },
   menuCard: { paddingVertical: spacing.xs },
-  row: { flexDirection: 'row', alignItems: 'center', paddingVertical: spacing.md },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: TOUCH_TARGET,
+    paddingVertical: spacing.md,
+  },
   rowLine: { height: 1, backgroundColor: colors.border },
   // minWidth, not width: the support icon is two glyphs and must stay on one line.
   rowIcon: { fontSize: 18, minWidth: 32, marginRight: spacing.xs },

@@ -19,7 +19,7 @@ import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import Touchable from '@/components/Touchable';
 import { retryLine, UploadProgress } from '@/components/UploadProgress';
-import { Spacing } from '@/constants';
+import { Spacing, TOUCH_TARGET } from '@/constants';
 import { ROUTES } from '@/constants/routes';
 import { usePush } from '@/hooks/usePush';
 import { themed } from '@/hooks/useTheme';
@@ -490,6 +490,7 @@ function ChosenVideo({ fileName, onClear }: { fileName: string; onClear: () => v
           accessibilityLabel="Убрать выбранное видео"
           hitSlop={Spacing.md}
           onPress={onClear}
+          style={styles.removeTouch}
         >
           <Text style={styles.remove}>✕</Text>
         </Pressable>
@@ -558,6 +559,13 @@ const useStyles = themed(({ colors, tints, spacing, radius }) => ({
   selectedBody: { flex: 1, marginRight: spacing.md },
   selectedTitle: { color: colors.green, marginBottom: 2 },
   selectedName: { color: colors.textDim },
+  // A hit slop widens nothing on the web: the box itself is the 48 dp target, the mark as it was.
+  removeTouch: {
+    minWidth: TOUCH_TARGET,
+    minHeight: TOUCH_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   remove: { color: colors.red, fontSize: 18, fontWeight: '700', paddingHorizontal: spacing.xs },
   errorText: { color: colors.yellow, lineHeight: 20 },
   retry: { marginTop: spacing.md, gap: spacing.sm },

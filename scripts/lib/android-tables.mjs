@@ -25,6 +25,8 @@ export const NATIVE_MODULES = {
   '@react-native-async-storage/async-storage': 'services/deviceStore: onboarding and device id',
   'expo-linear-gradient': 'our buttons and cards (components/Button, home, result, tariffs)',
   'expo-video': 'components/ReviewPlayer: the processed video, slow motion and frame steps',
+  'expo-screen-orientation':
+    'components/review/FullScreen: the full screen turns with the phone, the app stays upright',
   'expo-web-browser': 'services/links: the report and payment pages in the in-app browser',
   'expo-splash-screen': 'routes/_layout: the splash stays until the start-up read settles',
   'expo-status-bar': 'routes/_layout: the light status bar',

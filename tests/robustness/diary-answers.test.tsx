@@ -112,7 +112,13 @@ it('draws one card for each entry any diary answer validly holds, and keeps them
         );
       });
       expect(byTestId(diary, 'diary-empty')).toHaveLength(count === 0 ? 1 : 0);
-      expect(byTestId(diary, 'diary-bar')).toHaveLength(count > 1 ? Math.min(count, 7) : 0);
+      // An entry with neither a DTI nor a video is still running: the chart leaves it out.
+      const charted = entries.filter((entry) => {
+        const dti = numberOf(entry, 'dti');
+        return (dti !== undefined && dti !== 0) || Boolean(textOf(entry, 'result_url'));
+      }).length;
+      expect(byTestId(diary, 'diary-running')).toHaveLength(count - charted);
+      expect(byTestId(diary, 'diary-bar')).toHaveLength(count > 1 ? Math.min(charted, 7) : 0);
       expect(shownTexts(diary).filter((text) => text.startsWith('Всего анализов: '))).toEqual(
         count > 0 ? [`Всего анализов: ${count}`] : [],
       );

@@ -1,6 +1,6 @@
 import { router } from 'expo-router';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
-import { AccessibilityInfo } from 'react-native';
+import { AccessibilityInfo, Modal } from 'react-native';
 
 import { getDiary, SITE_ROOT } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
@@ -366,13 +366,17 @@ describe('the controls', () => {
     expect(onScreen().getByLabelText('Наложение')).toBeSelected();
     expect(right.surface).toEqual({ type: 'textureView', opacity: 0.5 });
     expect(left.surface?.opacity).toBe(1);
-    adjustBar('Прозрачность', 'increment');
-    await advance();
-    expect(right.surface?.opacity).toBe(0.6);
-    adjustBar('Прозрачность', 'decrement', 9);
-    await advance();
-    expect(right.surface?.opacity).toBe(0);
-    expect(onScreen().getByLabelText('Прозрачность').props['aria-valuetext']).toBe('0 %');
+    // Transparency: how much one sees through the upper video, down to the lower alone.
+    for (const [action, times, shown, opacity] of [
+      ['increment', 1, '60 %', 0.4],
+      ['increment', 4, '100 %', 0],
+      ['decrement', 10, '0 %', 1],
+    ] as const) {
+      adjustBar('Прозрачность', action, times);
+      await advance();
+      expect(onScreen().getByLabelText('Прозрачность').props['aria-valuetext']).toBe(shown);
+      expect(right.surface?.opacity).toBe(opacity);
+    }
 
     await press('Наложение');
     expect(onScreen().getByLabelText('Наложение')).not.toBeSelected();
@@ -423,6 +427,50 @@ describe('the controls', () => {
     expect(onScreen().getByText('Кадр 41 из 120')).toBeTruthy();
     expect(onScreen().getByText('Кадр 13 из 120')).toBeTruthy();
     expect([left.released, right.released]).toEqual([true, true]);
+  });
+
+  it('"Во весь экран" shows the two pictures and their bars alone, moves the pair from there, and "Свернуть" brings them back', async () => {
+    const { left, right } = await loadedPair();
+    await press('Пауза');
+    await press('Во весь экран');
+    const full = () => within(screen.getByTestId('full-screen'));
+    // The same two players, each drawn in one view: the page's boxes stand empty meanwhile.
+    expect(videoPlayers).toHaveLength(2);
+    expect(full().getAllByTestId('video-view')).toHaveLength(2);
+    expect(screen.getAllByTestId('video-view')).toHaveLength(2);
+    expect(full().getByLabelText('Позиция: левое видео')).toBeTruthy();
+    expect(full().getByLabelText('Позиция: правое видео')).toBeTruthy();
+
+    fireEvent.press(full().getByLabelText('Кадр вперёд'));
+    await advance();
+    // From the middle of the first frame to the middle of the second.
+    expect(left.seeks.at(-1)).toBeCloseTo(1.5 / 30, 9);
+    expect(right.seeks.at(-1)).toBeCloseTo(1.5 / 30, 9);
+    fireEvent.press(full().getByLabelText('Воспроизвести'));
+    await advance();
+    expect([left.playing, right.playing]).toEqual([true, true]);
+
+    fireEvent.press(full().getByLabelText('Свернуть'));
+    await advance();
+    expect(screen.queryByTestId('full-screen')).toBeNull();
+    for (const side of ['compare-left', 'compare-right']) {
+      expect(within(onScreen().getByTestId(side)).getAllByTestId('video-view')).toHaveLength(1);
+    }
+  });
+
+  it('in overlay the full screen lays the right picture over the left, as see-through as before', async () => {
+    const { right } = await loadedPair();
+    await press('Наложение');
+    adjustBar('Прозрачность', 'increment', 2);
+    await press('Во весь экран');
+    const full = within(screen.getByTestId('full-screen'));
+    expect(full.getAllByTestId('video-view')).toHaveLength(2);
+    expect(right.surface).toEqual({ type: 'textureView', opacity: 0.3 });
+    // The system's back closes it, as "Свернуть" does.
+    act(() => screen.UNSAFE_getByType(Modal).props.onRequestClose());
+    await advance();
+    expect(screen.queryByTestId('full-screen')).toBeNull();
+    expect(right.surface).toEqual({ type: 'textureView', opacity: 0.3 });
   });
 
   it('a video that cannot be played shows the message on its side only', async () => {

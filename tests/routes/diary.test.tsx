@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { router } from 'expo-router';
 import * as WebBrowser from 'expo-web-browser';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
@@ -7,6 +8,7 @@ import type { StyleProp, ViewStyle } from 'react-native';
 import { Colors } from '@/constants';
 import { getDiary, SITE_ROOT } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
+import { clearPending, PENDING_KEY } from '@/services/pendingAnalysis';
 
 import { renderApp } from '../support/app';
 import { setCodeBySignIn } from '../support/probes';
@@ -32,6 +34,10 @@ function entry(day: number, fields: DiaryEntry = {}): DiaryEntry {
     ...fields,
   };
 }
+
+/** A finished analysis: its video is there, with or without a DTI. */
+const finished = (day: number, fields: DiaryEntry = {}) =>
+  entry(day, { result_url: `/media/videos/u${day}.mp4`, ...fields });
 
 const days = (count: number, fields: DiaryEntry = {}) =>
   Array.from({ length: count }, (_, i) => entry(i + 1, fields));
@@ -166,8 +172,8 @@ describe('entries', () => {
 
   it('bars follow the DTI from 20 % of the band (0 or none) to 80 % (100)', async () => {
     diary.mockResolvedValue([
-      entry(1),
-      entry(2, { dti: 0 }),
+      finished(1),
+      finished(2, { dti: 0 }),
       entry(3, { dti: 50 }),
       entry(4, { dti: 100 }),
       entry(5, { dti: 140 }),
@@ -188,7 +194,7 @@ describe('entries', () => {
     // 22:30 in UTC is 01:30 of the next day in Moscow: a date written in the service's zone
     // would say the 4th.
     it("writes a service time near midnight as the player's clock reads it", async () => {
-      diary.mockResolvedValue([entry(4, { created_at: '2024-03-04T22:30:00Z' }), entry(9)]);
+      diary.mockResolvedValue([finished(4, { created_at: '2024-03-04T22:30:00Z' }), finished(9)]);
       await renderDiary();
       expect(within(cards()[0]).getByText(/^5 марта 2024.*01:30$/)).toBeTruthy();
       const chartDates = within(screen.getByTestId('diary-chart'))
@@ -199,11 +205,11 @@ describe('entries', () => {
   });
 
   it.each<[string, DiaryEntry, RegExp | string]>([
-    ['a date-time', entry(5), /^5 марта 2024.*14:30$/],
-    ['no date', { id: 'x' }, '—'],
-    ['an unreadable date', { id: 'x', created_at: 'вчера' }, '—'],
+    ['a date-time', finished(5), /^5 марта 2024.*14:30$/],
+    ['no date', { id: 'x', dti: 60 }, '—'],
+    ['an unreadable date', { id: 'x', created_at: 'вчера', dti: 60 }, '—'],
   ])('shows %s on the card and under its bar', async (_case, item, shown) => {
-    diary.mockResolvedValue([item, entry(9)]);
+    diary.mockResolvedValue([item, finished(9)]);
     await renderDiary();
     expect(within(cards()[0]).getByText(shown)).toBeTruthy();
     const chartDates = within(screen.getByTestId('diary-chart'))
@@ -275,6 +281,66 @@ describe('entries', () => {
     );
     expect(cards()).toHaveLength(1);
     expect(screen.queryByTestId('dialog')).toBeNull();
+  });
+});
+
+describe('an analysis still running', () => {
+  const RUNNING = '⏳ Анализ ещё идёт';
+  const keepPending = (taskId: string) =>
+    AsyncStorage.setItem(
+      PENDING_KEY,
+      JSON.stringify({ taskId, isPaid: false, startedAt: Date.now() }),
+    );
+  const runningCards = () =>
+    cards()
+      .filter((card) => within(card).queryByText(RUNNING) !== null)
+      .map(cardTitle);
+  const chartName = () =>
+    screen.getByTestId('diary-chart').findByProps({ accessibilityRole: 'image' }).props
+      .accessibilityLabel as string;
+
+  afterEach(() => AsyncStorage.removeItem(PENDING_KEY));
+
+  it.each<[string, DiaryEntry, string | null, boolean]>([
+    ['no DTI and no video yet', entry(3), null, true],
+    ['a video, no DTI, and its task the pending one', finished(3), 'u3', true],
+    ['a video, no DTI, and another task pending', finished(3), 'u9', false],
+    ['a DTI, its task still pending', finished(3, { dti: 70 }), 'u3', false],
+  ])('%s', async (_case, last, pending, running) => {
+    if (pending) await keepPending(pending);
+    diary.mockResolvedValue([last, finished(2, { dti: 60 }), finished(1, { dti: 50 })]);
+    await renderDiary();
+    expect(runningCards()).toEqual(running ? ['Анализ #3'] : []);
+    // Left out of the chart until it has a DTI: it never stands in for a collapsed score.
+    const bars = ['03.03: ' + (last.dti ? `DTI ${last.dti}` : 'без DTI'), '02.03: DTI 60'];
+    expect(chartName()).toBe(
+      `Прогресс DTI: ${(running ? bars.slice(1) : bars).join(', ')}, 01.03: DTI 50`,
+    );
+  });
+
+  it('the chart highlights the last analysis it draws, and the card turns once the task ends', async () => {
+    await keepPending('u3');
+    diary
+      .mockResolvedValueOnce([finished(1, { dti: 50 }), finished(2, { dti: 60 }), finished(3)])
+      .mockResolvedValue([
+        finished(1, { dti: 50 }),
+        finished(2, { dti: 60 }),
+        finished(3, { dti: 75 }),
+      ]);
+    await renderDiary();
+    expect(runningCards()).toEqual(['Анализ #1']);
+    const colours = () =>
+      within(screen.getByTestId('diary-chart'))
+        .getAllByTestId('diary-bar')
+        .map((bar) => flat(bar).backgroundColor);
+    expect(colours()).toEqual([Colors.accentGlow, Colors.accent]);
+
+    // The processing screen clears the task at its end: the diary asks again for its figures.
+    await act(() => clearPending('u3'));
+    await advance();
+    expect(diary).toHaveBeenCalledTimes(2);
+    expect(runningCards()).toEqual([]);
+    expect(colours()).toEqual([Colors.accentGlow, Colors.accentGlow, Colors.accent]);
   });
 });
 

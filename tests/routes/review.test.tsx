@@ -1,4 +1,5 @@
 import { router } from 'expo-router';
+import * as ScreenOrientation from 'expo-screen-orientation';
 import * as WebBrowser from 'expo-web-browser';
 import { act, fireEvent, screen, within } from 'expo-router/testing-library';
 
@@ -14,6 +15,11 @@ jest.mock('@/services/api', () => ({
   getDiary: jest.fn(),
 }));
 jest.mock('expo-web-browser', () => jest.requireActual('../support/mocks').webBrowser());
+jest.mock('expo-screen-orientation', () => ({
+  OrientationLock: { PORTRAIT_UP: 1 },
+  unlockAsync: jest.fn(() => Promise.resolve()),
+  lockAsync: jest.fn(() => Promise.resolve()),
+}));
 
 const diary = jest.mocked(getDiary);
 const browser = jest.mocked(WebBrowser.openBrowserAsync);
@@ -173,6 +179,36 @@ describe('its other states', () => {
     await advance();
     expect(diary).toHaveBeenCalledTimes(2);
     expect(videoPlayers).toHaveLength(1);
+  });
+
+  it('"Во весь экран" shows the picture and its bar alone, steps it from there, and "Свернуть" brings it back', async () => {
+    await openReview({ entry: 'u3' });
+    const [player] = videoPlayers;
+    act(() => player.load({ duration: 4, frameRate: 30 }));
+    await advance();
+    fireEvent.press(onScreen().getByLabelText('Пауза'));
+    await advance();
+    fireEvent.press(onScreen().getByLabelText('Во весь экран'));
+    await advance();
+    const full = within(screen.getByTestId('full-screen'));
+    // It turns with the phone while it shows; the app stands upright again after it.
+    expect(ScreenOrientation.unlockAsync).toHaveBeenCalledTimes(1);
+    expect(ScreenOrientation.lockAsync).not.toHaveBeenCalled();
+    expect(videoPlayers).toHaveLength(1);
+    expect(screen.getAllByTestId('video-view')).toHaveLength(1);
+    expect(full.getByTestId('video-view')).toBeTruthy();
+    expect(full.getByLabelText('Позиция')).toBeTruthy();
+    fireEvent.press(full.getByLabelText('Кадр вперёд'));
+    await advance();
+    expect(player.seeks.at(-1)).toBeCloseTo(1.5 / 30, 9);
+
+    fireEvent.press(full.getByLabelText('Свернуть'));
+    await advance();
+    expect(screen.queryByTestId('full-screen')).toBeNull();
+    expect(ScreenOrientation.lockAsync).toHaveBeenCalledWith(
+      ScreenOrientation.OrientationLock.PORTRAIT_UP,
+    );
+    expect(within(onScreen().getByTestId('review-player')).getByTestId('video-view')).toBeTruthy();
   });
 
   it('the close button goes back and lets the video go', async () => {

@@ -36,8 +36,8 @@ const TOOLS: { kind: DrawingKind; title: string }[] = [
 ];
 
 const GAP = 8;
-/** The rows of the marks' controls under the player. */
-export const MARKS_HEIGHT = 2 * CONTROL_SIZE + 2 * GAP;
+/** The row of the marks' controls under the player. */
+export const MARKS_HEIGHT = CONTROL_SIZE + GAP;
 // The count shows once a note comes this near its limit.
 const COUNT_FROM = NOTE_MAX_LENGTH - 100;
 
@@ -47,13 +47,22 @@ type MarkedPlayerProps = {
   shared: SharedThrow;
   /** What the screen draws around the player besides the marks' rows. */
   around: number;
+  fullScreen?: boolean;
+  onFullScreen?: (on: boolean) => void;
 };
 
 /**
  * The review room's player with a coach's marks: the releases on the position bar, lines and
  * angles on a paused frame, and a note, kept on the device for the held code.
  */
-export function MarkedPlayer({ link, entryKey, shared, around }: MarkedPlayerProps) {
+export function MarkedPlayer({
+  link,
+  entryKey,
+  shared,
+  around,
+  fullScreen,
+  onFullScreen,
+}: MarkedPlayerProps) {
   const styles = useStyles();
   const { colors } = useTheme();
   const controller = useReviewPlayer(link);
@@ -176,6 +185,32 @@ export function MarkedPlayer({ link, entryKey, shared, around }: MarkedPlayerPro
         ticks={kept.releases}
         mark={release >= 0 ? releaseName(release) : null}
         tools={tools}
+        beside={
+          <>
+            <ControlButton
+              label="К предыдущей отметке"
+              glyph="play-skip-back"
+              disabled={off || before === null}
+              onPress={() => goTo(before)}
+            />
+            <ControlButton
+              label="К следующей отметке"
+              glyph="play-skip-forward"
+              disabled={off || after === null}
+              onPress={() => goTo(after)}
+            />
+          </>
+        }
+        after={
+          <ControlButton
+            label="↗ Поделиться"
+            title="↗ Поделиться"
+            disabled={marks === null}
+            onPress={share}
+          />
+        }
+        fullScreen={fullScreen}
+        onFullScreen={onFullScreen}
         over={
           controller.playing && !editing ? null : (
             <MarkSheet
@@ -189,55 +224,33 @@ export function MarkedPlayer({ link, entryKey, shared, around }: MarkedPlayerPro
           )
         }
       />
-      <View style={styles.rows}>
-        <View style={styles.row}>
-          <ControlButton
-            label={release >= 0 ? 'Снять отметку' : 'Отметить выпуск'}
-            title={release >= 0 ? '📍 Снять' : '📍 Выпуск'}
-            disabled={off}
-            onPress={markRelease}
-          />
-          <ControlButton
-            label="К предыдущей отметке"
-            glyph="play-skip-back"
-            disabled={off || before === null}
-            onPress={() => goTo(before)}
-          />
-          <ControlButton
-            label="К следующей отметке"
-            glyph="play-skip-forward"
-            disabled={off || after === null}
-            onPress={() => goTo(after)}
-          />
-          <ControlButton
-            label="✏️ Разметка"
-            title="✏️ Разметка"
-            selected={editing}
-            disabled={off}
-            onPress={toggleSheet}
-          />
-        </View>
-        <View style={styles.row}>
-          <ControlButton
-            label="📝 Заметка"
-            title="📝 Заметка"
-            selected={noteOpen}
-            disabled={marks === null}
-            onPress={() => setNoteOpen(!noteOpen)}
-          />
-          <ControlButton
-            label="↗ Поделиться"
-            title="↗ Поделиться"
-            disabled={marks === null}
-            onPress={share}
-          />
-          {message ? (
-            <Text variant="caption" style={styles.message} accessibilityLiveRegion="polite">
-              {message}
-            </Text>
-          ) : null}
-        </View>
+      <View style={styles.row}>
+        <ControlButton
+          label={release >= 0 ? 'Снять отметку' : 'Отметить выпуск'}
+          title={release >= 0 ? '📍 Снять' : '📍 Выпуск'}
+          disabled={off}
+          onPress={markRelease}
+        />
+        <ControlButton
+          label="✏️ Разметка"
+          title="✏️ Разметка"
+          selected={editing}
+          disabled={off}
+          onPress={toggleSheet}
+        />
+        <ControlButton
+          label="📝 Заметка"
+          title="📝 Заметка"
+          selected={noteOpen}
+          disabled={marks === null}
+          onPress={() => setNoteOpen(!noteOpen)}
+        />
       </View>
+      {message ? (
+        <Text variant="caption" style={styles.message} accessibilityLiveRegion="polite">
+          {message}
+        </Text>
+      ) : null}
       {stacked ? (
         <Button
           title="⫶ Броски рядом"
@@ -302,7 +315,7 @@ const useStyles = themed(({ colors, spacing, radius }) => ({
   rows: { gap: GAP },
   row: { flexDirection: 'row', alignItems: 'center', gap: GAP, height: CONTROL_SIZE },
   note: { color: colors.text, lineHeight: 18 },
-  message: { flex: 1, color: colors.textDim },
+  message: { color: colors.textDim },
   noteField: { gap: spacing.xs },
   input: {
     minHeight: 96,
