@@ -94,6 +94,7 @@ test('releases, an angle dragged by its vertex and a note come back after a relo
   await button(page, '✏️ Разметка').click();
   await expect(button(page, '✏️ Разметка')).toHaveAttribute('aria-pressed', 'true');
   await button(page, 'Угол').click();
+  await expect(button(page, 'Угол')).toHaveAttribute('aria-pressed', 'true');
   await click(page, await onPicture(page, 0.5, 0.2));
   await click(page, await onPicture(page, 0.5, 0.6));
   await click(page, await onPicture(page, 0.8, 0.6));

@@ -33,7 +33,9 @@ import { analysisRows, standInRows } from './bench/figures';
 import { type BrowserRows, browserRows } from './bench/first-tab';
 import { buildHermes, hermesRow } from './bench/hermes';
 import { nativeModulesRow } from './bench/native-modules';
-import { playerRows } from './bench/player';
+import { handleDragRow } from './bench/handle-drag';
+import { markedStepRows } from './bench/marked-step';
+import { playerRows, startPlayerStage } from './bench/player';
 import { throwsRows } from './bench/throws';
 import { buildWeb, bundleMaps, webGzipRows } from './bench/web-gzip';
 import {
@@ -120,7 +122,8 @@ async function main(explainAll: boolean, rows: readonly RowName[]): Promise<numb
 
     // The diary's and the player's runs each take the app stand-in's address, which the build
     // calls, for one of their own: the diary's with its diaries written in before it starts
-    // (stopped when done), then the player's with short tasks, waited out on the processing screen.
+    // (stopped when done), then the player's with short tasks, waited out on the processing
+    // screen, whose videos the marks' rows play too; the throws put their own clip up on it.
     await appStandIn?.stop();
     const where = (data: string) => ({
       origin: urls.app,
@@ -129,18 +132,24 @@ async function main(explainAll: boolean, rows: readonly RowName[]): Promise<numb
     });
     const diary = has('diary') && browser ? await diaryRows(browser, where('diary-data')) : [];
     if (has('diary')) log(`diary done at ${seconds(performance.now() - started)}`);
+    const stage =
+      setup.playerStandIn && browser ? await startPlayerStage(where('player-data')) : null;
     const player =
-      (has('player') || has('compare-step')) && browser
-        ? await playerRows(browser, where('player-data'), { screens: has('player') })
+      (has('player') || has('compare-step')) && browser && stage
+        ? await playerRows(browser, stage, { screens: has('player') })
         : [];
-    // On the player's stand-in, or one of their own when the player's rows did not run.
-    const throws = has('throws') && browser ? await throwsRows(browser, where('player-data')) : [];
+    const marks: Row[] = [];
+    if (has('handle-drag') && browser && stage) marks.push(await handleDragRow(browser, stage));
+    if (has('marked-step') && browser && stage)
+      marks.push(...(await markedStepRows(browser, stage)));
+    const throws = has('throws') && browser && stage ? await throwsRows(browser, stage) : [];
 
     printTable([
       ...(hermes ? [hermes.row] : []),
       ...(gzip?.rows ?? []),
       ...(timed?.rows ?? []),
       ...player,
+      ...marks,
       ...throws,
       ...diary,
       ...(modules ? [modules] : []),

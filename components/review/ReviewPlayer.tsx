@@ -13,6 +13,7 @@ import type { ReviewPlayer as Controller } from './useReviewPlayer';
 import { pictureAspect, VideoBox } from './VideoBox';
 
 const GAP = 8;
+const ignore = () => {};
 /** Everything of the player under its box. */
 export const CONTROLS_HEIGHT = BAR_HEIGHT + CLOCK_HEIGHT + TRANSPORT_HEIGHT + 2 * GAP;
 // Below this a video is too small to judge a throw by: the page scrolls instead.
@@ -45,6 +46,8 @@ type PlayerLayoutProps = {
   /** Shows the picture and its bar alone, as large as the window allows. */
   fullScreen?: boolean;
   onFullScreen?: (on: boolean) => void;
+  /** The picture takes touches for the screen's own use (a drawing): a tap plays nothing. */
+  pictureBusy?: boolean;
 };
 
 /** A player's box, its position, the clock and the controls, one under the other. */
@@ -59,6 +62,7 @@ export function PlayerLayout({
   after,
   fullScreen = false,
   onFullScreen,
+  pictureBusy = false,
 }: PlayerLayoutProps) {
   const styles = useStyles();
   return (
@@ -68,6 +72,7 @@ export function PlayerLayout({
         controller={controller}
         maxHeight={maxHeight}
         elsewhere={fullScreen}
+        onPress={pictureBusy ? ignore : undefined}
       >
         {fullScreen ? null : over}
       </VideoBox>

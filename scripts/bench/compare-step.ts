@@ -8,15 +8,15 @@ import { type Server } from 'node:http';
 
 import { type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
-import { type Row, RUN_TIMEOUT_MS, VIEWPORT, errorLine, log, median } from './common';
-import { decided, inTime, pairedRatio, pairedVerdict, settled } from './paired';
+import { type Row, RUN_TIMEOUT_MS } from './common';
+import { type Rounds, logRounds, pairedRatio, pairedRounds, sideBySide, tenths } from './paired';
 import {
   FRAME_S,
   SETTLE_MS,
   STEP_FROM_S,
   STEP_LABEL,
   attribute,
-  holdCode,
+  inContext,
   serveHtml,
 } from './step-pages';
 
@@ -34,8 +34,10 @@ type Step = { from: number[]; to: number[] };
 export interface SharedStep {
   /** The row's name, by the pairs it measured. */
   name: (pairs: number) => string;
-  /** Sets up a fresh context for the app: the code it holds, what the device keeps. */
-  prepare: (context: BrowserContext) => Promise<void>;
+  /** The code the app holds. */
+  code: string;
+  /** Sets up the app's fresh context past its code: what the device keeps. */
+  prepare?: (context: BrowserContext) => Promise<void>;
   /** The screen's address. */
   url: string;
   /** Its <video>s. */
@@ -173,22 +175,6 @@ async function bareSteps(page: Page, url: string, steps: Step[]): Promise<number
   return timings;
 }
 
-/** A fresh context (empty cache, no storage) for one run, closed after it. */
-export async function inContext<T>(
-  browser: Browser,
-  prepare: ((context: BrowserContext) => Promise<void>) | null,
-  run: (page: Page) => Promise<T>,
-): Promise<T> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
-  context.setDefaultTimeout(RUN_TIMEOUT_MS);
-  if (prepare) await prepare(context);
-  try {
-    return await run(await context.newPage());
-  } finally {
-    await context.close();
-  }
-}
-
 /**
  * A shared step row: rounds of the app's steps, then the bare page's between the same times,
  * until settled or decided, or the most rounds have run, or past the fewest, the row's time is
@@ -196,41 +182,42 @@ export async function inContext<T>(
  */
 export async function sharedStepRow(browser: Browser, plan: SharedStep): Promise<Row> {
   const bare = await serveBareVideos(plan.links);
-  const app: number[] = [];
-  const other: number[] = [];
-  const failures: string[] = [];
   const minPairs = MIN_RUNS * STEPS_PER_RUN;
-  const started = performance.now();
+  let rounds: Rounds;
   try {
-    for (let round = 0; round < MAX_RUNS; round += 1) {
-      const paired = pairedRatio(app, other);
-      if (settled(paired, minPairs) || decided(paired, minPairs, SHARED_STEP_BUDGET)) break;
-      if (!inTime(paired.pairs, minPairs, started, plan.roundsBudgetMs ?? ROUNDS_BUDGET_MS)) break;
-      try {
-        const stepped = await inContext(browser, plan.prepare, (page) => appSteps(page, plan));
+    rounds = await pairedRounds(
+      {
+        minPairs,
+        maxRuns: MAX_RUNS,
+        budget: SHARED_STEP_BUDGET,
+        budgetMs: plan.roundsBudgetMs ?? ROUNDS_BUDGET_MS,
+      },
+      async () => {
+        const stepped = await inContext(
+          browser,
+          plan.code,
+          (page) => appSteps(page, plan),
+          plan.prepare,
+        );
         const timings = await inContext(browser, null, (page) =>
           bareSteps(page, bare.url, stepped.steps),
         );
-        app.push(...stepped.timings);
-        other.push(...timings);
-      } catch (err) {
-        failures.push(errorLine(err));
-      }
-    }
+        return { app: stepped.timings, other: timings };
+      },
+    );
   } finally {
     await new Promise((resolve) => bare.server.close(resolve));
   }
-  log(`  shared step, app: ${app.map((value) => value.toFixed(1)).join(', ')} ms`);
-  log(`  shared step, bare: ${other.map((value) => value.toFixed(1)).join(', ')} ms`);
-  for (const failure of failures) log(`  run failed: ${failure}`);
-  const paired = pairedRatio(app, other);
-  return {
-    name: plan.name(paired.pairs),
-    app: app.length ? `${median(app).toFixed(1)} ms` : '—',
-    baseline: other.length ? `${median(other).toFixed(1)} ms (bare)` : '—',
-    budget: `≤ ${SHARED_STEP_BUDGET.toFixed(2)}×`,
-    ...pairedVerdict(paired, SHARED_STEP_BUDGET, minPairs, failures.length),
-  };
+  logRounds('shared step', ['app', 'bare'], rounds);
+  const { app, other, failures } = rounds;
+  return sideBySide(
+    plan.name(pairedRatio(app, other).pairs),
+    { app, other, label: 'bare' },
+    tenths,
+    minPairs,
+    SHARED_STEP_BUDGET,
+    failures.length,
+  );
 }
 
 /** The comparison's row: its two videos stepped as one. */
@@ -243,7 +230,7 @@ export function compareStepRow(
   return sharedStepRow(browser, {
     name: (pairs) =>
       `Comparison: shared frame step to both frames vs bare page seeking two <video>s (${pairs} pairs)`,
-    prepare: (context) => holdCode(context, videos.code),
+    code: videos.code,
     url: `${origin}/compare?${new URLSearchParams({ first, second })}`,
     videos: '[data-testid="CompareScreen"] video',
     from: [STEP_FROM_S, STEP_FROM_S],

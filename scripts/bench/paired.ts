@@ -7,7 +7,7 @@
  * resampling the pairs, which keeps each pair's two runs together. A figure closer to its budget
  * than its error allows to tell gets no verdict: the machine was too loaded, or the runs too few.
  */
-import { type Row, times, verdict } from './common';
+import { type Row, errorLine, log, median, times, verdict } from './common';
 
 const TRIM = 0.25;
 const RESAMPLES = 2000;
@@ -96,4 +96,76 @@ export function pairedVerdict(
     figure: withError(paired),
     verdict: `not judged: within ±${margin.toFixed(3)} of the budget (machine load)`,
   };
+}
+
+export const tenths = (value: number) => `${value.toFixed(1)} ms`;
+
+/** A paired row: each side's median, and the figure and verdict of their pairs. */
+export function sideBySide(
+  name: string,
+  values: { app: number[]; other: number[]; label: string },
+  show: (value: number) => string,
+  minimum: number,
+  budget: number,
+  failures: number,
+): Row {
+  return {
+    name,
+    app: values.app.length ? show(median(values.app)) : '—',
+    baseline: values.other.length ? `${show(median(values.other))} (${values.label})` : '—',
+    budget: `≤ ${budget.toFixed(2)}×`,
+    ...pairedVerdict(pairedRatio(values.app, values.other), budget, minimum, failures),
+  };
+}
+
+/** A paired row that could not run, and why. */
+export const unmeasuredRow = (name: string, budget: number, reason: string): Row => ({
+  name,
+  app: '—',
+  baseline: '—',
+  figure: '—',
+  budget: `≤ ${budget.toFixed(2)}×`,
+  verdict: `not measured: ${reason}`,
+});
+
+/** The runs of a paired row, pair by pair, and what failed on the way. */
+export interface Rounds {
+  app: number[];
+  other: number[];
+  failures: string[];
+}
+
+/**
+ * A paired row's rounds: each gives the app's runs and the runs made beside them, in order; a
+ * round that fails adds only its failure. Rounds are added until the pairs are settled or
+ * decided, or `maxRuns` have run, or past the fewest pairs, the row's `budgetMs` is spent.
+ */
+export async function pairedRounds(
+  limits: { minPairs: number; maxRuns: number; budget: number; budgetMs: number },
+  round: () => Promise<{ app: number[]; other: number[] }>,
+): Promise<Rounds> {
+  const rounds: Rounds = { app: [], other: [], failures: [] };
+  const { minPairs } = limits;
+  const started = performance.now();
+  for (let at = 0; at < limits.maxRuns; at += 1) {
+    const paired = pairedRatio(rounds.app, rounds.other);
+    if (settled(paired, minPairs) || decided(paired, minPairs, limits.budget)) break;
+    if (!inTime(paired.pairs, minPairs, started, limits.budgetMs)) break;
+    try {
+      const ran = await round();
+      rounds.app.push(...ran.app);
+      rounds.other.push(...ran.other);
+    } catch (err) {
+      rounds.failures.push(errorLine(err));
+    }
+  }
+  return rounds;
+}
+
+/** Each run of both sides, and each failure, in the log. */
+export function logRounds(what: string, labels: [string, string], rounds: Rounds): void {
+  const each = (values: number[]) => values.map((value) => value.toFixed(1)).join(', ');
+  log(`  ${what}, ${labels[0]}: ${each(rounds.app)} ms`);
+  log(`  ${what}, ${labels[1]}: ${each(rounds.other)} ms`);
+  for (const failure of rounds.failures) log(`  run failed: ${failure}`);
 }

@@ -10,10 +10,9 @@
  */
 import { readFileSync } from 'node:fs';
 import { cp, writeFile } from 'node:fs/promises';
-import { type Server } from 'node:http';
 import path from 'node:path';
 
-import { type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Page } from '@playwright/test';
 
 import { startStandIn } from '../lib/stand-in.cjs';
 import { type View, viewDifferences } from '../lib/view-diff.mjs';
@@ -37,19 +36,21 @@ import {
   decided,
   inTime,
   pairedRatio,
-  pairedVerdict,
   settled,
+  sideBySide,
+  tenths,
+  unmeasuredRow,
   withError,
 } from './paired';
 import { type ScreenWatch, TAKEN, screenWatchScript } from './screen-marks';
 import {
-  FRAME_S,
   SETTLE_MS,
-  STEP_FROM_S,
-  STEP_LABEL,
-  attribute,
+  type Step,
+  type Stepped,
+  appSteps,
+  bareSteps,
   holdCode,
-  serveHtml,
+  serveBarePage,
 } from './step-pages';
 import { SAMPLE_VIDEO } from './video';
 
@@ -88,7 +89,7 @@ const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title>Velquin</title>'
 // Tries at making the copy and checking it before the rounds are measured without it.
 const COPY_TRIES = 3;
 
-type Uploaded = { ok: true; code: string; ids: string[] } | { ok: false; reason: string };
+type Uploaded = { ok: true; ids: string[] } | { ok: false; reason: string };
 
 async function postJson(
   url: string,
@@ -104,29 +105,18 @@ async function postJson(
   return (await answer.json()) as Record<string, unknown>;
 }
 
-// The service gives one client one trial: every row's uploads on a stand-in share its code.
-let trial: { origin: string; code: Promise<string> } | null = null;
-
-function trialCode(origin: string): Promise<string> {
-  if (trial?.origin !== origin) {
-    const code = postJson(`${origin}/api/trial/create`, '{}').then((reply) => {
-      if (typeof reply.code !== 'string') throw new Error('no trial code');
-      return reply.code;
-    });
-    trial = { origin, code };
-  }
-  return trial.code;
-}
-
 /**
- * `count` uploads of `file` with the stand-in's trial code, their tasks done: a diary to
+ * `count` uploads of `file` to the stage with its trial code, their tasks done: a diary to
  * measure. Never rejects.
  */
-export async function uploadVideos(origin: string, file: string, count: number): Promise<Uploaded> {
+export async function uploadVideos(
+  stage: { origin: string; code: string },
+  file: string,
+  count: number,
+): Promise<Uploaded> {
+  const { origin, code } = stage;
   const ids: string[] = [];
-  let code: string;
   try {
-    code = await trialCode(origin);
     for (let at = 0; at < count; at += 1) {
       const form = new FormData();
       form.append('file', new Blob([readFileSync(file)], { type: 'video/mp4' }), 'throw.mp4');
@@ -144,7 +134,7 @@ export async function uploadVideos(origin: string, file: string, count: number):
   } catch (err) {
     return { ok: false, reason: errorLine(err) };
   }
-  return { ok: true, code, ids };
+  return { ok: true, ids };
 }
 
 async function waitDone(origin: string, ids: readonly string[]): Promise<void> {
@@ -169,19 +159,10 @@ export interface PlayerStandIn {
   dataDir: string;
 }
 
-let running: { origin: string; started: Promise<void> } | null = null;
-
 /**
- * The rows' stand-in, on the address the build calls, started once. It is left running: the rows
- * after these load the app from there too, and the bench stops it with the rest.
+ * The rows' stand-in, on the address the build calls. It is left running: what comes after may
+ * still load the app from there, and the bench stops it with the rest.
  */
-export function playerStandIn(where: PlayerStandIn): Promise<void> {
-  if (running?.origin !== where.origin) {
-    running = { origin: where.origin, started: startPlayerStandIn(where) };
-  }
-  return running.started;
-}
-
 async function startPlayerStandIn(where: PlayerStandIn): Promise<void> {
   const started = await startStandIn({
     port: Number(new URL(where.origin).port),
@@ -196,21 +177,6 @@ async function startPlayerStandIn(where: PlayerStandIn): Promise<void> {
   });
   track(started.child);
   if (started.url !== where.origin) throw new Error(`it listens on ${started.url}`);
-}
-
-/**
- * The bare page: one <video> of the link, as a page would have it with no app around it, and a
- * button that seeks it to `window.__stepTo`, pressed as the app's own is.
- */
-async function serveBarePage(link: string): Promise<{ url: string; server: Server }> {
-  return serveHtml(
-    '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
-      `<body style="margin:0"><button id="step" type="button">${STEP_LABEL}</button>` +
-      `<video src="${attribute(link)}"` +
-      ' autoplay muted loop playsinline style="width:100%"></video><script>' +
-      "document.getElementById('step').addEventListener('click', () => {" +
-      " document.querySelector('video').currentTime = window.__stepTo; });</script>",
-  );
 }
 
 /** In the page's clock: when the element the row times from was added, and what followed. */
@@ -305,107 +271,6 @@ async function readTaken(page: Page): Promise<Taken> {
   const taken = (await page.evaluate(TAKEN)) as Taken | undefined;
   if (!taken) throw new Error('the page took nothing at its first frame');
   return taken;
-}
-
-type Step = { from: number; to: number };
-type Pressed = { elapsed: number; delivery: number };
-
-/** Waits for the paused <video>'s next frame; its presentation time, or null after a while. */
-const nextFrame = (video: string) => `new Promise((resolve) => {
-  const video = document.querySelector(${JSON.stringify(video)});
-  const timer = setTimeout(() => resolve(null), ${RUN_TIMEOUT_MS / 10});
-  video.requestVideoFrameCallback((_now, frame) => {
-    clearTimeout(timer);
-    resolve(frame.presentationTime);
-  });
-})`;
-
-const videoTime = (page: Page, video: string) =>
-  page.evaluate(
-    (selector) => document.querySelector<HTMLVideoElement>(selector)?.currentTime ?? NaN,
-    video,
-  );
-
-/** A press of the step button: from its click event's time to the new frame on screen. */
-async function timedPress(page: Page, button: Locator, video: string): Promise<Pressed> {
-  // The click's handler seeks: its event's time is the press; the page sees it a little later.
-  await page.evaluate(`(() => {
-    window.__press = null;
-    document.addEventListener('click', (event) => {
-      window.__press = { at: event.timeStamp, seen: performance.now() };
-    }, { capture: true, once: true });
-    window.__nextFrame = ${nextFrame(video)};
-  })()`);
-  await button.click();
-  const presented = (await page.evaluate('window.__nextFrame')) as number | null;
-  const press = (await page.evaluate('window.__press')) as { at: number; seen: number } | null;
-  if (presented === null || press === null) throw new Error('a frame step drew no frame');
-  return { elapsed: presented - press.at, delivery: press.seen - press.at };
-}
-
-type Stepped = { timings: number[]; delivery: number[] };
-
-/** The result screen's steps: presses of "Кадр вперёд" on the paused player. */
-async function appSteps(page: Page): Promise<Stepped & { steps: Step[] }> {
-  await page.waitForFunction(
-    ([video, low, high]) => {
-      const time = document.querySelector<HTMLVideoElement>(video)?.currentTime ?? 0;
-      return time >= low && time <= high;
-    },
-    [APP_VIDEO, ...STEP_FROM_S] as const,
-    { timeout: RUN_TIMEOUT_MS, polling: 'raf' },
-  );
-  await page.getByRole('button', { name: 'Пауза', exact: true }).click();
-  await page.getByRole('button', { name: 'Воспроизвести', exact: true }).waitFor();
-  await page.waitForTimeout(SETTLE_MS);
-  const forward = page.getByRole('button', { name: STEP_LABEL, exact: true });
-  const steps: Step[] = [];
-  const timings: number[] = [];
-  const delivery: number[] = [];
-  for (let at = 0; at < STEPS_PER_RUN; at += 1) {
-    const from = await videoTime(page, APP_VIDEO);
-    const pressed = await timedPress(page, forward, APP_VIDEO);
-    const to = await videoTime(page, APP_VIDEO);
-    if (Math.abs(to - from - FRAME_S) > 1e-3) throw new Error(`a step went ${from} → ${to}`);
-    steps.push({ from, to });
-    timings.push(pressed.elapsed);
-    delivery.push(pressed.delivery);
-    await page.waitForTimeout(SETTLE_MS);
-  }
-  return { steps, timings, delivery };
-}
-
-/** The bare page's presses of its own button, between the times the app stepped. */
-async function bareSteps(page: Page, steps: Step[]): Promise<Stepped> {
-  await page.evaluate(() => document.querySelector('video')?.pause());
-  await page.waitForTimeout(SETTLE_MS);
-  const button = page.getByRole('button', { name: STEP_LABEL, exact: true });
-  const timings: number[] = [];
-  const delivery: number[] = [];
-  for (const { from, to } of steps) {
-    const ready = (await page.evaluate(
-      `(async () => {
-        const video = document.querySelector('video');
-        // A seek to where it already is draws nothing: after the first, each starts there.
-        if (Math.abs(video.currentTime - ${from}) > 1e-6) {
-          const there = ${nextFrame(BARE_VIDEO)};
-          video.currentTime = ${from};
-          if ((await there) === null) return false;
-          await new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}));
-        }
-        window.__stepTo = ${to};
-        return true;
-      })()`,
-    )) as boolean;
-    if (!ready) throw new Error('a seek of the bare page drew no frame');
-    const pressed = await timedPress(page, button, BARE_VIDEO);
-    const reached = await videoTime(page, BARE_VIDEO);
-    if (Math.abs(reached - to) > 1e-3) throw new Error(`a bare step went ${from} → ${reached}`);
-    timings.push(pressed.elapsed);
-    delivery.push(pressed.delivery);
-    await page.waitForTimeout(SETTLE_MS);
-  }
-  return { timings, delivery };
 }
 
 type BySide = { app: number[]; bare: number[] };
@@ -512,7 +377,7 @@ async function measureScreens(
         if (side === 'app') {
           const first = await appFirstFrame(page, marks, origin);
           if (checking) await takeCopy(page, maker);
-          const { steps: made, ...rest } = await appSteps(page);
+          const { steps: made, ...rest } = await appSteps(page, APP_VIDEO, STEPS_PER_RUN);
           steps = made;
           seen.app = first;
           stepped.app = rest;
@@ -561,30 +426,11 @@ async function measureScreens(
   return timings;
 }
 
-const tenths = (value: number) => `${value.toFixed(1)} ms`;
-
-function sideBySide(
-  name: string,
-  values: { app: number[]; other: number[]; label: string },
-  show: (value: number) => string,
-  minimum: number,
-  budget: number,
-  failures: number,
-): Row {
-  return {
-    name,
-    app: values.app.length ? show(median(values.app)) : '—',
-    baseline: values.other.length ? `${show(median(values.other))} (${values.label})` : '—',
-    budget: `≤ ${budget.toFixed(2)}×`,
-    ...pairedVerdict(pairedRatio(values.app, values.other), budget, minimum, failures),
-  };
-}
-
 /** JS heap growth, after a collection each side, over a minute of the comparison looping in overlay. */
 async function comparisonHeap(
   browser: Browser,
   origin: string,
-  videos: { code: string; ids: readonly string[] },
+  videos: { code: string; ids: [string, string] },
 ): Promise<number> {
   const { context, page } = await freshPage(browser, { code: videos.code });
   try {
@@ -718,12 +564,46 @@ function bareInfoRow(name: string, timings: Timings): Row {
 }
 
 /**
+ * The rows' stand-in and the diary of two videos that the player's and the marks' rows play; the
+ * throws' row uploads its own clip to it with the same code.
+ */
+export type PlayerStage =
+  | { ok: true; origin: string; webDir: string; code: string; ids: [string, string] }
+  | { ok: false; reason: string };
+
+/** Starts the rows' stand-in and puts the two videos up with a trial code. Never rejects. */
+export async function startPlayerStage(where: PlayerStandIn): Promise<PlayerStage> {
+  // The build is served from a folder of the rows' own, which takes the static copy beside it.
+  const webDir = path.join(path.dirname(where.dataDir), 'player-web');
+  try {
+    await cp(where.webDir, webDir, { recursive: true });
+    await writeFile(path.join(webDir, BLANK_PATH), BLANK_PAGE);
+    await startPlayerStandIn({ ...where, webDir });
+  } catch (err) {
+    return { ok: false, reason: `its stand-in did not start: ${errorLine(err)}` };
+  }
+  // The service gives one client one trial: every row's uploads on the stage share its code.
+  let code: string;
+  try {
+    const trial = await postJson(`${where.origin}/api/trial/create`, '{}');
+    if (typeof trial.code !== 'string') throw new Error('no trial code');
+    code = trial.code;
+  } catch (err) {
+    return { ok: false, reason: `the videos did not go up: ${errorLine(err)}` };
+  }
+  const videos = await uploadVideos({ origin: where.origin, code }, SAMPLE_VIDEO, 2);
+  if (!videos.ok) return videos;
+  const [first, second] = videos.ids;
+  return { ok: true, origin: where.origin, webDir, code, ids: [first, second] };
+}
+
+/**
  * The player's rows; without `screens`, only the comparison's shared step (compare-step), on the
  * same stand-in and videos.
  */
 export async function playerRows(
   browser: Browser,
-  where: PlayerStandIn,
+  stage: PlayerStage,
   { screens }: { screens: boolean },
 ): Promise<Row[]> {
   const names = {
@@ -742,41 +622,25 @@ export async function playerRows(
       `< ${HEAP_BUDGET_MIB} MiB`,
       (growth) => growth < HEAP_BUDGET_MIB,
     );
-  const unmeasured = (name: string, budget: number, reason: string): Row => ({
-    name,
-    app: '—',
-    baseline: '—',
-    figure: '—',
-    budget: `≤ ${budget.toFixed(2)}×`,
-    verdict: `not measured: ${reason}`,
-  });
-  const notMeasured = (reason: string): Row[] =>
-    screens
+  if (!stage.ok) {
+    const { reason } = stage;
+    return screens
       ? [
-          unmeasured(names.first(0), FIRST_FRAME_BUDGET, reason),
-          { ...unmeasured(names.bare(0), FIRST_FRAME_BUDGET, reason), budget: '—' },
-          unmeasured(names.step(0), STEP_BUDGET, reason),
-          unmeasured(names.shared, STEP_BUDGET, reason),
+          unmeasuredRow(names.first(0), FIRST_FRAME_BUDGET, reason),
+          { ...unmeasuredRow(names.bare(0), FIRST_FRAME_BUDGET, reason), budget: '—' },
+          unmeasuredRow(names.step(0), STEP_BUDGET, reason),
+          unmeasuredRow(names.shared, STEP_BUDGET, reason),
           heapRow(reason),
         ]
-      : [unmeasured(names.shared, STEP_BUDGET, reason)];
-  const { origin } = where;
-  // The build is served from a folder of the rows' own, which takes the static copy beside it.
-  const webDir = path.join(path.dirname(where.dataDir), 'player-web');
-  try {
-    await cp(where.webDir, webDir, { recursive: true });
-    await writeFile(path.join(webDir, BLANK_PATH), BLANK_PAGE);
-    await playerStandIn({ ...where, webDir });
-  } catch (err) {
-    return notMeasured(`its stand-in did not start: ${errorLine(err)}`);
+      : [unmeasuredRow(names.shared, STEP_BUDGET, reason)];
   }
-  const videos = await uploadVideos(origin, SAMPLE_VIDEO, 2);
-  if (!videos.ok) return notMeasured(videos.reason);
+  const { origin, webDir } = stage;
+  const videos = { code: stage.code, ids: stage.ids };
   const sharedRow = async () => {
     try {
       return await compareStepRow(browser, origin, videos);
     } catch (err) {
-      return unmeasured(names.shared, STEP_BUDGET, errorLine(err));
+      return unmeasuredRow(names.shared, STEP_BUDGET, errorLine(err));
     }
   };
   if (!screens) return [await sharedRow()];

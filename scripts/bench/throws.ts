@@ -4,8 +4,8 @@
  * laid over each other and looping, its JS heap growth and the frames each column draws against
  * a bare page looping the same three windows in the same minute. The clip is 4 s at 30 frames a
  * second, its three releases kept on the device as the review room keeps them, far enough apart
- * that every window runs whole. It takes the player's stand-in (started here when those rows
- * did not run), on the address the build calls.
+ * that every window runs whole. It is uploaded to the player's stage, with the stage's trial
+ * code.
  */
 import path from 'node:path';
 
@@ -27,9 +27,10 @@ import {
   times,
   verdict,
 } from './common';
-import { SHARED_STEP_BUDGET, inContext, sharedStepRow } from './compare-step';
-import { type PlayerStandIn, playerStandIn, uploadVideos } from './player';
-import { attribute, holdCode, serveHtml } from './step-pages';
+import { SHARED_STEP_BUDGET, sharedStepRow } from './compare-step';
+import { unmeasuredRow } from './paired';
+import { type PlayerStage, uploadVideos } from './player';
+import { attribute, inContext, serveHtml } from './step-pages';
 
 const CLIP = path.join(REPO, 'e2e', 'media', 'frames-30fps.mp4');
 const FRAME_S = 1 / 30;
@@ -63,14 +64,13 @@ const names = {
 /** The diary key and the code it was uploaded with. */
 type Clip = { code: string; id: string };
 
-/** The app holds the code, and the device the clip's releases, as after marking them. */
-function prepareFor({ code, id }: Clip) {
+/** The device keeps the clip's releases, as after marking them. */
+function keepReleases({ code, id }: Clip) {
   const stored = JSON.stringify({
     owner: ownerTag(code),
     throws: { [id]: { releases: RELEASES, drawings: [], note: '' } },
   });
   return async (context: BrowserContext) => {
-    await holdCode(context, code);
     await context.addInitScript(
       ([key, value]) => window.localStorage.setItem(key, value),
       [MARKS_KEY, stored],
@@ -160,7 +160,7 @@ async function openOverlay(app: Page, url: string) {
  * the app's JS heap after a collection at each end, and each side's frames drawn a second.
  */
 async function overlayLoop(browser: Browser, url: string, clip: Clip, link: string) {
-  return inContext(browser, prepareFor(clip), async (app) => {
+  const open = async (app: Page) => {
     const box = await openOverlay(app, url);
     log(
       `  throws in overlay: one box of ${box.width.toFixed(0)}×${box.height.toFixed(0)} px each side`,
@@ -171,7 +171,8 @@ async function overlayLoop(browser: Browser, url: string, clip: Clip, link: stri
     } finally {
       await new Promise((resolve) => bare.server.close(resolve));
     }
-  });
+  };
+  return inContext(browser, clip.code, open, keepReleases(clip));
 }
 
 async function loopedMinute(app: Page, other: Page, bareUrl: string): Promise<Looped> {
@@ -235,28 +236,17 @@ const heapRow = (looped: Looped | string) =>
   );
 
 /** The throws' rows; each says "not measured" with its reason when it cannot be. */
-export async function throwsRows(browser: Browser, where: PlayerStandIn): Promise<Row[]> {
+export async function throwsRows(browser: Browser, stage: PlayerStage): Promise<Row[]> {
   const unmeasured = (reason: string): Row[] => [
-    {
-      name: names.step(0),
-      app: '—',
-      baseline: '—',
-      figure: '—',
-      budget: `≤ ${SHARED_STEP_BUDGET.toFixed(2)}×`,
-      verdict: `not measured: ${reason}`,
-    },
+    unmeasuredRow(names.step(0), SHARED_STEP_BUDGET, reason),
     heapRow(reason),
     drawnRow(reason),
   ];
-  const { origin } = where;
-  try {
-    await playerStandIn(where);
-  } catch (err) {
-    return unmeasured(`its stand-in did not start: ${errorLine(err)}`);
-  }
-  const uploaded = await uploadVideos(origin, CLIP, 1);
+  if (!stage.ok) return unmeasured(stage.reason);
+  const { origin } = stage;
+  const uploaded = await uploadVideos(stage, CLIP, 1);
   if (!uploaded.ok) return unmeasured(uploaded.reason);
-  const clip = { code: uploaded.code, id: uploaded.ids[0] };
+  const clip = { code: stage.code, id: uploaded.ids[0] };
   const url = `${origin}/throws?${new URLSearchParams({ entry: clip.id })}`;
   const link = `${origin}/media/videos/${clip.id}.mp4`;
 
@@ -264,7 +254,8 @@ export async function throwsRows(browser: Browser, where: PlayerStandIn): Promis
   log(`throws: ${RELEASES.length} columns of one clip, its releases at ${at} s`);
   const step = await sharedStepRow(browser, {
     name: names.step,
-    prepare: prepareFor(clip),
+    code: clip.code,
+    prepare: keepReleases(clip),
     url,
     videos: VIDEOS,
     from: STEP_FROM,

@@ -7,6 +7,8 @@ export type RowName =
   | 'diary'
   | 'player'
   | 'compare-step'
+  | 'handle-drag'
+  | 'marked-step'
   | 'throws';
 
 export const ROW_NAMES: readonly RowName[];
@@ -24,6 +26,8 @@ export interface Setup {
   browser: boolean;
   appStandIn: boolean;
   baselineStandIn: boolean;
+  /** The stand-in of the player's, the marks' and the throws' rows, with the videos they play. */
+  playerStandIn: boolean;
 }
 
 export function setupFor(rows: readonly RowName[]): Setup;

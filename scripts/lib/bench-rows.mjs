@@ -11,11 +11,14 @@ const NEEDS = {
   'first-tab': { web: ['app', 'baseline'], browser: true, appStandIn: true, baselineStandIn: true },
   // Child scripts with browsers of their own, against the app's stand-in.
   figures: { web: ['app'], appStandIn: true },
-  // Stand-ins of their own on the address the app's build calls.
+  // Stand-ins of their own on the address the app's build calls: the diary's, then the one the
+  // player's rows, the marks' rows and the throws share, with their videos.
   diary: { web: ['app'], browser: true },
-  player: { web: ['app'], browser: true },
-  'compare-step': { web: ['app'], browser: true },
-  throws: { web: ['app'], browser: true },
+  player: { web: ['app'], browser: true, playerStandIn: true },
+  'compare-step': { web: ['app'], browser: true, playerStandIn: true },
+  'handle-drag': { web: ['app'], browser: true, playerStandIn: true },
+  'marked-step': { web: ['app'], browser: true, playerStandIn: true },
+  throws: { web: ['app'], browser: true, playerStandIn: true },
 };
 
 export const ROW_NAMES = Object.keys(NEEDS);
@@ -75,6 +78,7 @@ export function setupFor(rows) {
     browser: false,
     appStandIn: false,
     baselineStandIn: false,
+    playerStandIn: false,
   };
   for (const name of rows) {
     const need = NEEDS[name];
@@ -83,6 +87,7 @@ export function setupFor(rows) {
     setup.browser ||= need.browser === true;
     setup.appStandIn ||= need.appStandIn === true;
     setup.baselineStandIn ||= need.baselineStandIn === true;
+    setup.playerStandIn ||= need.playerStandIn === true;
     for (const side of need.web ?? []) if (!setup.web.includes(side)) setup.web.push(side);
   }
   setup.web.sort();

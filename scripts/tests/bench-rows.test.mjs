@@ -30,6 +30,11 @@ describe('parseBenchArgs', () => {
     { argv: ['--explain', '--only', 'first-tab'], rows: ['first-tab'], explain: true },
     { argv: ['--only', 'compare-step'], rows: ['compare-step'], explain: false },
     { argv: ['--only', 'throws,compare-step'], rows: ['compare-step', 'throws'], explain: false },
+    {
+      argv: ['--only', 'marked-step,handle-drag,player'],
+      rows: ['player', 'handle-drag', 'marked-step'],
+      explain: false,
+    },
   ];
   for (const { argv, rows, explain } of cases) {
     test(argv.join(' ') || '(nothing)', () => {
@@ -72,7 +77,10 @@ describe('setupFor', () => {
     browser: false,
     appStandIn: false,
     baselineStandIn: false,
+    playerStandIn: false,
   };
+  // The player's, the marks' and the throws' rows share one stand-in and its videos.
+  const player = { ...none, web: ['app'], browser: true, playerStandIn: true };
   const cases = [
     { rows: ['native-modules'], setup: none },
     { rows: ['hermes'], setup: { ...none, android: true } },
@@ -94,11 +102,14 @@ describe('setupFor', () => {
     // Their children start their own browsers.
     { rows: ['figures'], setup: { ...none, web: ['app'], appStandIn: true } },
     // Stand-ins of their own, on the address the app's build calls.
-    { rows: ['player'], setup: { ...none, web: ['app'], browser: true } },
-    { rows: ['compare-step'], setup: { ...none, web: ['app'], browser: true } },
-    { rows: ['throws'], setup: { ...none, web: ['app'], browser: true } },
-    { rows: ['diary', 'player'], setup: { ...none, web: ['app'], browser: true } },
-    { rows: ['player', 'web-gzip'], setup: { ...none, web: ['app', 'baseline'], browser: true } },
+    { rows: ['diary'], setup: { ...none, web: ['app'], browser: true } },
+    { rows: ['player'], setup: player },
+    { rows: ['compare-step'], setup: player },
+    { rows: ['handle-drag'], setup: player },
+    { rows: ['marked-step'], setup: player },
+    { rows: ['throws'], setup: player },
+    { rows: ['diary', 'player'], setup: player },
+    { rows: ['player', 'web-gzip'], setup: { ...player, web: ['app', 'baseline'] } },
     {
       rows: ROW_NAMES,
       setup: {
@@ -107,6 +118,7 @@ describe('setupFor', () => {
         browser: true,
         appStandIn: true,
         baselineStandIn: true,
+        playerStandIn: true,
       },
     },
   ];

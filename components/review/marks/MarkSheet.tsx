@@ -4,6 +4,7 @@ import type { GestureResponderEvent, LayoutChangeEvent } from 'react-native';
 
 import { Text } from '@/components/Text';
 import { Tints } from '@/constants/theme';
+import { drawNow } from '@/services/drawNow';
 import { POINTS } from '@/services/throwMarks';
 import type { Drawing, DrawingKind, Point } from '@/services/throwMarks';
 
@@ -16,6 +17,20 @@ const HANDLE = 48;
 const DOT = 14;
 
 type Place = { x: number; y: number };
+/** A point being dragged, shown where the finger is until it lets go. */
+type Moved = { drawing: number; point: number; to: Point };
+
+/** The drawings with the point being dragged where the finger is. */
+function withMove(drawings: readonly Drawing[], moved: Moved | null): Drawing[] {
+  return drawings.map((drawing, index) =>
+    moved?.drawing === index
+      ? {
+          ...drawing,
+          points: drawing.points.map((point, at) => (at === moved.point ? moved.to : point)),
+        }
+      : drawing,
+  );
+}
 
 type MarkSheetProps = {
   /** The drawings of the frame shown. */
@@ -43,21 +58,24 @@ function placeOf(event: GestureResponderEvent, origin: Place): Place {
  */
 export function MarkSheet({ drawings, video, at, tool, editing, onChange }: MarkSheetProps) {
   const [box, setBox] = useState<Size>({ width: 0, height: 0 });
-  const [draft, setDraft] = useState<Drawing | null>(null);
-  // A point being dragged, shown where the finger is until it lets go.
-  const [moved, setMoved] = useState<{ drawing: number; point: number; to: Point } | null>(null);
+  const [draft, setDrawn] = useState<Drawing | null>(null);
+  // The drawing under way as the touches left it: a tap may come before the sheet drew again.
+  const drafting = useRef<Drawing | null>(null);
+  const setDraft = (next: Drawing | null) => {
+    drafting.current = next;
+    setDrawn(next);
+  };
+  const [moved, setMovedState] = useState<Moved | null>(null);
+  const moving = useRef<Moved | null>(null);
+  const setMoved = (next: Moved | null) => {
+    moving.current = next;
+    setMovedState(next);
+  };
   const origin = useRef<Place>({ x: 0, y: 0 });
   const rect = pictureRect(box, video ?? box);
   const size = video ?? box;
 
-  const shown = drawings.map((drawing, index) =>
-    moved?.drawing === index
-      ? {
-          ...drawing,
-          points: drawing.points.map((point, at_) => (at_ === moved.point ? moved.to : point)),
-        }
-      : drawing,
-  );
+  const shown = withMove(drawings, moved);
 
   const placing = editing && tool !== null;
 
@@ -69,21 +87,24 @@ export function MarkSheet({ drawings, video, at, tool, editing, onChange }: Mark
     };
     const place = placeOf(event, origin.current);
     const point = toPicture(place.x, place.y, rect);
-    const started = draft && draft.kind === tool ? draft : { kind: tool, at, points: [] };
+    const current = drafting.current;
+    const started = current && current.kind === tool ? current : { kind: tool, at, points: [] };
     setDraft({ ...started, points: [...started.points, point] });
   }
 
   function move(event: GestureResponderEvent) {
-    if (!draft) return;
+    const current = drafting.current;
+    if (!current) return;
     const place = placeOf(event, origin.current);
-    const points = [...draft.points];
+    const points = [...current.points];
     points[points.length - 1] = toPicture(place.x, place.y, rect);
-    setDraft({ ...draft, points });
+    drawNow(() => setDraft({ ...current, points }));
   }
 
   function release() {
-    if (!draft || draft.points.length < POINTS[draft.kind]) return;
-    onChange([...drawings, draft]);
+    const current = drafting.current;
+    if (!current || current.points.length < POINTS[current.kind]) return;
+    onChange([...drawings, current]);
     setDraft(null);
   }
 
@@ -112,11 +133,13 @@ export function MarkSheet({ drawings, video, at, tool, editing, onChange }: Mark
                 testID={`mark-handle-${index}-${at_}`}
                 place={toBox(point, rect)}
                 onMove={(place) =>
-                  setMoved({ drawing: index, point: at_, to: toPicture(place.x, place.y, rect) })
+                  drawNow(() =>
+                    setMoved({ drawing: index, point: at_, to: toPicture(place.x, place.y, rect) }),
+                  )
                 }
                 onRelease={() => {
-                  if (!moved) return;
-                  onChange(shown);
+                  if (!moving.current) return;
+                  onChange(withMove(drawings, moving.current));
                   setMoved(null);
                 }}
               />

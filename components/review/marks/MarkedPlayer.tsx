@@ -211,6 +211,7 @@ export function MarkedPlayer({
         }
         fullScreen={fullScreen}
         onFullScreen={onFullScreen}
+        pictureBusy={editing}
         over={
           controller.playing && !editing ? null : (
             <MarkSheet
