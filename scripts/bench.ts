@@ -36,6 +36,7 @@ import { nativeModulesRow } from './bench/native-modules';
 import { handleDragRow } from './bench/handle-drag';
 import { markedStepRows } from './bench/marked-step';
 import { playerRows, startPlayerStage } from './bench/player';
+import { throwsRows } from './bench/throws';
 import { buildWeb, bundleMaps, webGzipRows } from './bench/web-gzip';
 import {
   LOGS,
@@ -122,7 +123,7 @@ async function main(explainAll: boolean, rows: readonly RowName[]): Promise<numb
     // The diary's and the player's runs each take the app stand-in's address, which the build
     // calls, for one of their own: the diary's with its diaries written in before it starts
     // (stopped when done), then the player's with short tasks, waited out on the processing
-    // screen, whose videos the marks' rows play too.
+    // screen, whose videos the marks' rows play too; the throws put their own clip up on it.
     await appStandIn?.stop();
     const where = (data: string) => ({
       origin: urls.app,
@@ -141,6 +142,7 @@ async function main(explainAll: boolean, rows: readonly RowName[]): Promise<numb
     if (has('handle-drag') && browser && stage) marks.push(await handleDragRow(browser, stage));
     if (has('marked-step') && browser && stage)
       marks.push(...(await markedStepRows(browser, stage)));
+    const throws = has('throws') && browser && stage ? await throwsRows(browser, stage) : [];
 
     printTable([
       ...(hermes ? [hermes.row] : []),
@@ -148,6 +150,7 @@ async function main(explainAll: boolean, rows: readonly RowName[]): Promise<numb
       ...(timed?.rows ?? []),
       ...player,
       ...marks,
+      ...throws,
       ...diary,
       ...(modules ? [modules] : []),
       ...figures,

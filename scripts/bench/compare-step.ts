@@ -1,14 +1,15 @@
 /**
- * The comparison's shared frame step in headless Chromium: from the press of "Кадр вперёд" to
- * both videos' new frames on screen, against a bare page of two <video>s that seeks both from
- * one button's click, stepped between the same times.
+ * A shared frame step in headless Chromium: from the press of "Кадр вперёд" to every video's new
+ * frame on screen, against a bare page of as many <video>s that seeks them all from one button's
+ * click, stepped between the same times. The comparison's row is one; the throws of one clip use
+ * the same rounds on their own screen.
  */
 import { type Server } from 'node:http';
 
-import { type Browser, type Locator, type Page } from '@playwright/test';
+import { type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
-import { type Row, RUN_TIMEOUT_MS, median } from './common';
-import { type Rounds, logRounds, pairedRatio, pairedRounds, pairedVerdict } from './paired';
+import { type Row, RUN_TIMEOUT_MS } from './common';
+import { type Rounds, logRounds, pairedRatio, pairedRounds, sideBySide, tenths } from './paired';
 import {
   FRAME_S,
   SETTLE_MS,
@@ -19,33 +20,55 @@ import {
   serveHtml,
 } from './step-pages';
 
-const BUDGET = 1.5;
+export const SHARED_STEP_BUDGET = 1.5;
 const STEPS_PER_RUN = 5;
 // Rounds past the fewest only while the row's time lasts.
 const MIN_RUNS = 8;
 const MAX_RUNS = 24;
 const ROUNDS_BUDGET_MS = 40_000;
-const APP_VIDEOS = '[data-testid="CompareScreen"] video';
 const BARE_VIDEOS = 'video';
 
-type Step = { from: [number, number]; to: [number, number] };
+type Step = { from: number[]; to: number[] };
 
-/** Two <video>s side by side and one button that seeks both to `window.__stepTo`. */
-function serveBarePair(links: [string, string]): Promise<{ url: string; server: Server }> {
+/** What a shared step row steps, and what its bare page shows. */
+export interface SharedStep {
+  /** The row's name, by the pairs it measured. */
+  name: (pairs: number) => string;
+  /** The code the app holds. */
+  code: string;
+  /** Sets up the app's fresh context past its code: what the device keeps. */
+  prepare?: (context: BrowserContext) => Promise<void>;
+  /** The screen's address. */
+  url: string;
+  /** Its <video>s. */
+  videos: string;
+  /** For each video, the span of its time where the steps may start. */
+  from: [number, number][];
+  /** The videos' frame length, s. */
+  frameS: number;
+  /** The bare page's videos, one for each of the screen's. */
+  links: string[];
+  /** How long rounds may be added past the fewest, ms; a slower round needs longer to settle. */
+  roundsBudgetMs?: number;
+}
+
+/** The <video>s side by side and one button that seeks each to `window.__stepTo`. */
+function serveBareVideos(links: string[]): Promise<{ url: string; server: Server }> {
   const video = (link: string) =>
-    `<video src="${attribute(link)}" autoplay muted playsinline style="width:50%"></video>`;
+    `<video src="${attribute(link)}" autoplay muted playsinline` +
+    ` style="width:${100 / links.length}%"></video>`;
   return serveHtml(
     '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
       `<body style="margin:0"><button id="step" type="button">${STEP_LABEL}</button>` +
-      `<div style="display:flex">${video(links[0])}${video(links[1])}</div><script>` +
+      `<div style="display:flex">${links.map(video).join('')}</div><script>` +
       "document.getElementById('step').addEventListener('click', () => {" +
       " document.querySelectorAll('video').forEach((v, at) => { v.currentTime = window.__stepTo[at]; });" +
       ' });</script>',
   );
 }
 
-/** The next frame of each video, as one promise of the later presentation time (null if none). */
-const bothNextFrames = (selector: string) => `Promise.all(
+/** The next frame of each of `count` videos, as one promise of the latest presentation time (null if none). */
+const allNextFrames = (selector: string, count: number) => `Promise.all(
   [...document.querySelectorAll(${JSON.stringify(selector)})].map((video) => new Promise((resolve) => {
     const timer = setTimeout(() => resolve(null), ${RUN_TIMEOUT_MS / 10});
     video.requestVideoFrameCallback((_now, frame) => {
@@ -53,25 +76,27 @@ const bothNextFrames = (selector: string) => `Promise.all(
       resolve(frame.presentationTime);
     });
   })),
-).then((times) => (times.length === 2 && times.every((t) => t !== null) ? Math.max(...times) : null))`;
+).then((times) => (times.length === ${count} && times.every((t) => t !== null) ? Math.max(...times) : null))`;
 
 const timesOf = (page: Page, selector: string) =>
   page.evaluate(
     (all) =>
-      [...document.querySelectorAll<HTMLVideoElement>(all)].map((video) => video.currentTime) as [
-        number,
-        number,
-      ],
+      [...document.querySelectorAll<HTMLVideoElement>(all)].map((video) => video.currentTime),
     selector,
   );
 
-/** From the click event's time to the later of the two new frames, ms. */
-async function timedPress(page: Page, button: Locator, selector: string): Promise<number> {
+/** From the click event's time to the latest of the new frames, ms. */
+async function timedPress(
+  page: Page,
+  button: Locator,
+  selector: string,
+  count: number,
+): Promise<number> {
   await page.evaluate(`(() => {
     window.__press = null;
     document.addEventListener('click', (event) => { window.__press = event.timeStamp; },
       { capture: true, once: true });
-    window.__frames = ${bothNextFrames(selector)};
+    window.__frames = ${allNextFrames(selector, count)};
   })()`);
   await button.click();
   const presented = (await page.evaluate('window.__frames')) as number | null;
@@ -80,18 +105,17 @@ async function timedPress(page: Page, button: Locator, selector: string): Promis
   return presented - pressed;
 }
 
-async function appSteps(page: Page, origin: string, ids: [string, string]) {
-  await page.goto(`${origin}/compare?${new URLSearchParams({ first: ids[0], second: ids[1] })}`, {
-    timeout: RUN_TIMEOUT_MS,
-  });
+async function appSteps(page: Page, plan: SharedStep) {
+  await page.goto(plan.url, { timeout: RUN_TIMEOUT_MS });
   await page.waitForFunction(
-    ([all, low, high]) => {
+    ([all, from]) => {
       const videos = [...document.querySelectorAll<HTMLVideoElement>(all)];
       return (
-        videos.length === 2 && videos.every((v) => v.currentTime >= low && v.currentTime <= high)
+        videos.length === from.length &&
+        videos.every((v, at) => v.currentTime >= from[at][0] && v.currentTime <= from[at][1])
       );
     },
-    [APP_VIDEOS, ...STEP_FROM_S] as const,
+    [plan.videos, plan.from] as const,
     { timeout: RUN_TIMEOUT_MS, polling: 'raf' },
   );
   await page.getByRole('button', { name: 'Пауза', exact: true }).click();
@@ -101,10 +125,10 @@ async function appSteps(page: Page, origin: string, ids: [string, string]) {
   const steps: Step[] = [];
   const timings: number[] = [];
   for (let at = 0; at < STEPS_PER_RUN; at += 1) {
-    const from = await timesOf(page, APP_VIDEOS);
-    timings.push(await timedPress(page, forward, APP_VIDEOS));
-    const to = await timesOf(page, APP_VIDEOS);
-    if (to.some((time, side) => Math.abs(time - from[side] - FRAME_S) > 1e-3)) {
+    const from = await timesOf(page, plan.videos);
+    timings.push(await timedPress(page, forward, plan.videos, plan.from.length));
+    const to = await timesOf(page, plan.videos);
+    if (to.some((time, side) => Math.abs(time - from[side] - plan.frameS) > 1e-3)) {
       throw new Error(`a shared step went ${from.join(', ')} → ${to.join(', ')}`);
     }
     steps.push({ from, to });
@@ -131,9 +155,9 @@ async function bareSteps(page: Page, url: string, steps: Step[]): Promise<number
       `(async () => {
         const videos = [...document.querySelectorAll('video')];
         const from = ${JSON.stringify(from)};
-        // A seek to where a video already is draws nothing: after the first step, both are there.
+        // A seek to where a video already is draws nothing: after the first step, all are there.
         if (videos.some((video, at) => Math.abs(video.currentTime - from[at]) > 1e-6)) {
-          const there = ${bothNextFrames(BARE_VIDEOS)};
+          const there = ${allNextFrames(BARE_VIDEOS, from.length)};
           videos.forEach((video, at) => { video.currentTime = from[at] + 1e-3; });
           await new Promise((resolve) => setTimeout(resolve, ${SETTLE_MS}));
           videos.forEach((video, at) => { video.currentTime = from[at]; });
@@ -145,33 +169,35 @@ async function bareSteps(page: Page, url: string, steps: Step[]): Promise<number
       })()`,
     )) as boolean;
     if (!ready) throw new Error('a seek of the bare page drew no frames');
-    timings.push(await timedPress(page, button, BARE_VIDEOS));
+    timings.push(await timedPress(page, button, BARE_VIDEOS, from.length));
     await page.waitForTimeout(SETTLE_MS);
   }
   return timings;
 }
 
 /**
- * The row: rounds of the app's steps, then the bare page's between the same times, until settled
- * or decided, or the most rounds have run, or past the fewest, the row's time is spent.
+ * A shared step row: rounds of the app's steps, then the bare page's between the same times,
+ * until settled or decided, or the most rounds have run, or past the fewest, the row's time is
+ * spent.
  */
-export async function compareStepRow(
-  browser: Browser,
-  origin: string,
-  videos: { code: string; ids: [string, string] },
-): Promise<Row> {
-  const bare = await serveBarePair([
-    `${origin}/media/videos/${videos.ids[0]}.mp4`,
-    `${origin}/media/videos/${videos.ids[1]}.mp4`,
-  ]);
+export async function sharedStepRow(browser: Browser, plan: SharedStep): Promise<Row> {
+  const bare = await serveBareVideos(plan.links);
   const minPairs = MIN_RUNS * STEPS_PER_RUN;
   let rounds: Rounds;
   try {
     rounds = await pairedRounds(
-      { minPairs, maxRuns: MAX_RUNS, budget: BUDGET, budgetMs: ROUNDS_BUDGET_MS },
+      {
+        minPairs,
+        maxRuns: MAX_RUNS,
+        budget: SHARED_STEP_BUDGET,
+        budgetMs: plan.roundsBudgetMs ?? ROUNDS_BUDGET_MS,
+      },
       async () => {
-        const stepped = await inContext(browser, videos.code, (page) =>
-          appSteps(page, origin, videos.ids),
+        const stepped = await inContext(
+          browser,
+          plan.code,
+          (page) => appSteps(page, plan),
+          plan.prepare,
         );
         const timings = await inContext(browser, null, (page) =>
           bareSteps(page, bare.url, stepped.steps),
@@ -184,12 +210,31 @@ export async function compareStepRow(
   }
   logRounds('shared step', ['app', 'bare'], rounds);
   const { app, other, failures } = rounds;
-  const paired = pairedRatio(app, other);
-  return {
-    name: `Comparison: shared frame step to both frames vs bare page seeking two <video>s (${paired.pairs} pairs)`,
-    app: app.length ? `${median(app).toFixed(1)} ms` : '—',
-    baseline: other.length ? `${median(other).toFixed(1)} ms (bare)` : '—',
-    budget: `≤ ${BUDGET.toFixed(2)}×`,
-    ...pairedVerdict(paired, BUDGET, minPairs, failures.length),
-  };
+  return sideBySide(
+    plan.name(pairedRatio(app, other).pairs),
+    { app, other, label: 'bare' },
+    tenths,
+    minPairs,
+    SHARED_STEP_BUDGET,
+    failures.length,
+  );
+}
+
+/** The comparison's row: its two videos stepped as one. */
+export function compareStepRow(
+  browser: Browser,
+  origin: string,
+  videos: { code: string; ids: readonly string[] },
+): Promise<Row> {
+  const [first, second] = videos.ids;
+  return sharedStepRow(browser, {
+    name: (pairs) =>
+      `Comparison: shared frame step to both frames vs bare page seeking two <video>s (${pairs} pairs)`,
+    code: videos.code,
+    url: `${origin}/compare?${new URLSearchParams({ first, second })}`,
+    videos: '[data-testid="CompareScreen"] video',
+    from: [STEP_FROM_S, STEP_FROM_S],
+    frameS: FRAME_S,
+    links: [first, second].map((id) => `${origin}/media/videos/${id}.mp4`),
+  });
 }

@@ -89,8 +89,7 @@ const BLANK_PAGE = '<!doctype html><meta charset="utf-8"><title>Velquin</title>'
 // Tries at making the copy and checking it before the rounds are measured without it.
 const COPY_TRIES = 3;
 
-type PlayerVideos =
-  { ok: true; code: string; ids: [string, string] } | { ok: false; reason: string };
+type Uploaded = { ok: true; ids: string[] } | { ok: false; reason: string };
 
 async function postJson(
   url: string,
@@ -106,29 +105,36 @@ async function postJson(
   return (await answer.json()) as Record<string, unknown>;
 }
 
-/** A trial code and two uploads of the sample with it: the comparison's diary. Never rejects. */
-async function uploadPlayerVideos(origin: string): Promise<PlayerVideos> {
+/**
+ * `count` uploads of `file` to the stage with its trial code, their tasks done: a diary to
+ * measure. Never rejects.
+ */
+export async function uploadVideos(
+  stage: { origin: string; code: string },
+  file: string,
+  count: number,
+): Promise<Uploaded> {
+  const { origin, code } = stage;
+  const ids: string[] = [];
   try {
-    const trial = await postJson(`${origin}/api/trial/create`, '{}');
-    if (typeof trial.code !== 'string') throw new Error('no trial code');
-    const ids: string[] = [];
-    for (let at = 0; at < 2; at += 1) {
+    for (let at = 0; at < count; at += 1) {
       const form = new FormData();
-      form.append(
-        'file',
-        new Blob([readFileSync(SAMPLE_VIDEO)], { type: 'video/mp4' }),
-        'throw.mp4',
-      );
+      form.append('file', new Blob([readFileSync(file)], { type: 'video/mp4' }), 'throw.mp4');
       form.append('throwing_hand', 'right');
-      form.append('access_code', trial.code);
+      form.append('access_code', code);
       const reply = await postJson(`${origin}/api/upload`, form, false);
       if (typeof reply.taskId !== 'string') throw new Error('the upload got no task id');
       ids.push(reply.taskId);
     }
-    return { ok: true, code: trial.code, ids: [ids[0], ids[1]] };
   } catch (err) {
     return { ok: false, reason: `the videos did not go up: ${errorLine(err)}` };
   }
+  try {
+    await waitDone(origin, ids);
+  } catch (err) {
+    return { ok: false, reason: errorLine(err) };
+  }
+  return { ok: true, ids };
 }
 
 async function waitDone(origin: string, ids: readonly string[]): Promise<void> {
@@ -557,7 +563,10 @@ function bareInfoRow(name: string, timings: Timings): Row {
   };
 }
 
-/** The rows' stand-in and the diary of two videos that the player's and the marks' rows play. */
+/**
+ * The rows' stand-in and the diary of two videos that the player's and the marks' rows play; the
+ * throws' row uploads its own clip to it with the same code.
+ */
 export type PlayerStage =
   | { ok: true; origin: string; webDir: string; code: string; ids: [string, string] }
   | { ok: false; reason: string };
@@ -573,14 +582,19 @@ export async function startPlayerStage(where: PlayerStandIn): Promise<PlayerStag
   } catch (err) {
     return { ok: false, reason: `its stand-in did not start: ${errorLine(err)}` };
   }
-  const videos = await uploadPlayerVideos(where.origin);
-  if (!videos.ok) return videos;
+  // The service gives one client one trial: every row's uploads on the stage share its code.
+  let code: string;
   try {
-    await waitDone(where.origin, videos.ids);
+    const trial = await postJson(`${where.origin}/api/trial/create`, '{}');
+    if (typeof trial.code !== 'string') throw new Error('no trial code');
+    code = trial.code;
   } catch (err) {
-    return { ok: false, reason: errorLine(err) };
+    return { ok: false, reason: `the videos did not go up: ${errorLine(err)}` };
   }
-  return { ok: true, origin: where.origin, webDir, code: videos.code, ids: videos.ids };
+  const videos = await uploadVideos({ origin: where.origin, code }, SAMPLE_VIDEO, 2);
+  if (!videos.ok) return videos;
+  const [first, second] = videos.ids;
+  return { ok: true, origin: where.origin, webDir, code, ids: [first, second] };
 }
 
 /**

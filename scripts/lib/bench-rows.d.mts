@@ -8,7 +8,8 @@ export type RowName =
   | 'player'
   | 'compare-step'
   | 'handle-drag'
-  | 'marked-step';
+  | 'marked-step'
+  | 'throws';
 
 export const ROW_NAMES: readonly RowName[];
 
@@ -25,7 +26,7 @@ export interface Setup {
   browser: boolean;
   appStandIn: boolean;
   baselineStandIn: boolean;
-  /** The player's and the marks' rows' stand-in, with the videos they play. */
+  /** The stand-in of the player's, the marks' and the throws' rows, with the videos they play. */
   playerStandIn: boolean;
 }
 

@@ -12,12 +12,13 @@ const NEEDS = {
   // Child scripts with browsers of their own, against the app's stand-in.
   figures: { web: ['app'], appStandIn: true },
   // Stand-ins of their own on the address the app's build calls: the diary's, then the one the
-  // player's rows and the marks' rows share, with their videos.
+  // player's rows, the marks' rows and the throws share, with their videos.
   diary: { web: ['app'], browser: true },
   player: { web: ['app'], browser: true, playerStandIn: true },
   'compare-step': { web: ['app'], browser: true, playerStandIn: true },
   'handle-drag': { web: ['app'], browser: true, playerStandIn: true },
   'marked-step': { web: ['app'], browser: true, playerStandIn: true },
+  throws: { web: ['app'], browser: true, playerStandIn: true },
 };
 
 export const ROW_NAMES = Object.keys(NEEDS);

@@ -29,6 +29,7 @@ describe('parseBenchArgs', () => {
     { argv: ['--only', 'diary', '--only', 'hermes'], rows: ['hermes', 'diary'], explain: false },
     { argv: ['--explain', '--only', 'first-tab'], rows: ['first-tab'], explain: true },
     { argv: ['--only', 'compare-step'], rows: ['compare-step'], explain: false },
+    { argv: ['--only', 'throws,compare-step'], rows: ['compare-step', 'throws'], explain: false },
     {
       argv: ['--only', 'marked-step,handle-drag,player'],
       rows: ['player', 'handle-drag', 'marked-step'],
@@ -78,7 +79,7 @@ describe('setupFor', () => {
     baselineStandIn: false,
     playerStandIn: false,
   };
-  // The player's and the marks' rows share one stand-in and its videos.
+  // The player's, the marks' and the throws' rows share one stand-in and its videos.
   const player = { ...none, web: ['app'], browser: true, playerStandIn: true };
   const cases = [
     { rows: ['native-modules'], setup: none },
@@ -106,6 +107,7 @@ describe('setupFor', () => {
     { rows: ['compare-step'], setup: player },
     { rows: ['handle-drag'], setup: player },
     { rows: ['marked-step'], setup: player },
+    { rows: ['throws'], setup: player },
     { rows: ['diary', 'player'], setup: player },
     { rows: ['player', 'web-gzip'], setup: { ...player, web: ['app', 'baseline'] } },
     {
