@@ -112,6 +112,18 @@ test('three columns, each at its own release, together over two loops and laid o
   );
   for (const box of boxes.slice(1)) expect(box).toEqual(boxes[0]);
   await saveScreenshot(page, 'throws-overlay-390');
+
+  // As large as the window allows: the same three videos, and back.
+  await stack(page).getByRole('button', { name: 'Наложение', exact: true }).click();
+  await stack(page).getByRole('button', { name: 'Во весь экран', exact: true }).click();
+  const full = page.getByTestId('full-screen');
+  await expect(full.locator('video')).toHaveCount(3);
+  const width = (await full.locator('video').first().boundingBox())!.width;
+  expect(width).toBeGreaterThan((await boxes[0]!).width / 3);
+  await saveScreenshot(page, 'throws-full-screen-390');
+  await full.getByRole('button', { name: 'Свернуть', exact: true }).click();
+  await expect(full).toHaveCount(0);
+  await expect(stack(page).locator('video')).toHaveCount(3);
 });
 
 for (const viewport of [

@@ -131,6 +131,29 @@ describe('the throws side by side', () => {
     expect(third.seeks.at(-1)).toBeCloseTo(releases[2] + 0.1, 9);
   });
 
+  it('"Во весь экран" shows the same players alone, steps them from there, and "Свернуть" brings them back', async () => {
+    const releases = [at(39), at(69), at(99)];
+    const players = await loaded(releases);
+    await press('Пауза');
+    await press('Во весь экран');
+    const full = () => within(screen.getByTestId('full-screen'));
+    // Each player's picture is drawn in one view at a time: the stack's boxes stand empty.
+    expect(videoPlayers).toHaveLength(3);
+    expect(full().getAllByTestId('video-view')).toHaveLength(3);
+    expect(screen.getAllByTestId('video-view')).toHaveLength(3);
+    expect(full().getByLabelText('Позиция: окно бросков')).toBeTruthy();
+    const before = players.map((player) => player.seeks.at(-1)!);
+    fireEvent.press(full().getByLabelText('Кадр вперёд'));
+    await advance();
+    players.forEach((player, index) =>
+      expect(player.seeks.at(-1)).toBeCloseTo(before[index] + 1 / FPS, 9),
+    );
+    fireEvent.press(full().getByLabelText('Свернуть'));
+    await advance();
+    expect(screen.queryByTestId('full-screen')).toBeNull();
+    expect(stack().getAllByTestId('video-view')).toHaveLength(3);
+  });
+
   it('a column whose player cannot start says so; the others go on', async () => {
     const players = await openThrows([at(45), at(75)]);
     act(() => {

@@ -1,5 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
+import type { StyleProp, ViewStyle } from 'react-native';
 
 import { Text } from '@/components/Text';
 import { themed, useTheme } from '@/hooks/useTheme';
@@ -9,6 +10,8 @@ import { ControlButton } from '../ControlButton';
 import { CONTROL_SIZE } from '../ControlFace';
 import { formatPlayerTime } from '../FrameCounter';
 import { frameCount, frameIndex, frameMiddle } from '../frames';
+import { FullScreen, FullScreenButton } from '../FullScreen';
+import type { PictureBox } from '../FullScreen';
 import { MarkSheet } from '../marks/MarkSheet';
 import { BAR_HEIGHT, SliderBar } from '../PositionBar';
 import { useBoxHeight } from '../ReviewPlayer';
@@ -16,7 +19,10 @@ import { Transport, TRANSPORT_HEIGHT } from '../Transport';
 import { usePlayerEvent } from '../usePlayerEvent';
 import { useReviewPlayer } from '../useReviewPlayer';
 import type { ReviewPlayer, Speed } from '../useReviewPlayer';
-import { VideoBox } from '../VideoBox';
+import { pictureAspect, VideoBox } from '../VideoBox';
+
+import { columnRegistry } from './columnRegistry';
+import type { ColumnRegistry } from './columnRegistry';
 
 import { useLinkedColumns } from './useLinkedColumns';
 import { throwWindow } from './windows';
@@ -32,7 +38,7 @@ const CONTROLS = BAR_HEIGHT + 18 + TRANSPORT_HEIGHT + CONTROL_SIZE + 4 * GAP;
 /** What the shared controls show: the lead column's state. */
 type Lead = Pick<
   ReviewPlayer,
-  'playing' | 'muted' | 'speed' | 'position' | 'frame' | 'end' | 'disabled'
+  'playing' | 'muted' | 'speed' | 'position' | 'frame' | 'end' | 'disabled' | 'size'
 >;
 
 type ThrowStackProps = {
@@ -50,7 +56,8 @@ type ThrowStackProps = {
 export function ThrowStack({ link, releases, marks, around }: ThrowStackProps) {
   const styles = useStyles();
   const { colors } = useTheme();
-  const columns = useRef<(ReviewPlayer | null)[]>([]);
+  const [columns] = useState(columnRegistry);
+  const [fullScreen, setFullScreen] = useState(false);
   const [lead, setLead] = useState<Lead | null>(null);
   const [ready, setReady] = useState(false);
   const [overlay, setOverlay] = useState(false);
@@ -60,14 +67,14 @@ export function ThrowStack({ link, releases, marks, around }: ThrowStackProps) {
 
   const register = useCallback(
     (index: number, column: ReviewPlayer) => {
-      columns.current[index] = column;
+      columns.set(index, column);
       // Every column known and its length read (or failed): the stack can start.
       const all = columns.current.filter(Boolean) as ReviewPlayer[];
       setReady(
         all.length === releases.length && all.every((one) => one.disabled || one.duration > 0),
       );
     },
-    [releases.length],
+    [columns, releases.length],
   );
 
   const frame = lead?.frame ?? 1 / 30;
@@ -76,6 +83,27 @@ export function ThrowStack({ link, releases, marks, around }: ThrowStackProps) {
   const frames = Number.isFinite(span) ? frameCount(span + frame, frame) : 0;
   const shown = Math.min(frameIndex(Math.max(0, moment - window.start), frame) + 1, frames);
   const disabled = lead === null || lead.disabled;
+  const positionBar = (testID?: string) => (
+    <SliderBar
+      testID={testID}
+      label="Позиция: окно бросков"
+      value={moment}
+      min={window.start}
+      max={Math.max(window.start, window.end)}
+      valueText={formatPlayerTime(Math.max(0, moment - window.start))}
+      disabled={disabled}
+      ticks={[0]}
+      onSeek={linked.seek}
+      onMove={(move) =>
+        move === 'first'
+          ? linked.seek(window.start)
+          : move === 'last'
+            ? linked.seek(window.end)
+            : linked.step(move === 'back' || move === 'bigBack' ? -1 : 1)
+      }
+    />
+  );
+  const aspect = pictureAspect(lead?.size ?? null);
 
   return (
     <View style={styles.stack}>
@@ -89,6 +117,7 @@ export function ThrowStack({ link, releases, marks, around }: ThrowStackProps) {
             maxHeight={maxHeight}
             edge={colors[EDGES[index % EDGES.length]]}
             layered={overlay ? { over: index > 0, opacity: 1 / (index + 1) } : null}
+            elsewhere={fullScreen}
             register={register}
             onLead={index === 0 ? setLead : undefined}
             onTime={index === 0 ? linked.follow : undefined}
@@ -112,24 +141,7 @@ export function ThrowStack({ link, releases, marks, around }: ThrowStackProps) {
         </View>
       ) : null}
       <View>
-        <SliderBar
-          testID="throws-position"
-          label="Позиция: окно бросков"
-          value={moment}
-          min={window.start}
-          max={Math.max(window.start, window.end)}
-          valueText={formatPlayerTime(Math.max(0, moment - window.start))}
-          disabled={disabled}
-          ticks={[0]}
-          onSeek={linked.seek}
-          onMove={(move) =>
-            move === 'first'
-              ? linked.seek(window.start)
-              : move === 'last'
-                ? linked.seek(window.end)
-                : linked.step(move === 'back' || move === 'bigBack' ? -1 : 1)
-          }
-        />
+        {positionBar('throws-position')}
         <Text variant="caption" style={[styles.dim, styles.counter]}>
           {frames > 0 ? `Кадр ${shown} из ${frames} окна` : ''}
         </Text>
@@ -152,8 +164,89 @@ export function ThrowStack({ link, releases, marks, around }: ThrowStackProps) {
           disabled={disabled}
           onPress={() => setOverlay(!overlay)}
         />
+        <FullScreenButton onPress={() => setFullScreen(true)} />
       </View>
+      {fullScreen ? (
+        <FullScreen
+          slots={[
+            {
+              key: 'throws',
+              // Side by side the columns share one box; laid over each other, one picture.
+              aspect: overlay ? aspect : aspect * releases.length,
+              picture: (box) => (
+                <ColumnPictures
+                  columns={columns}
+                  count={releases.length}
+                  overlay={overlay}
+                  box={box}
+                />
+              ),
+              bars: [<View key="position">{positionBar()}</View>],
+            },
+          ]}
+          playing={linked.playing}
+          disabled={disabled}
+          onTogglePlay={linked.togglePlay}
+          onStep={linked.step}
+          onClose={() => setFullScreen(false)}
+        />
+      ) : null}
     </View>
+  );
+}
+
+/** The columns' pictures in the full screen: a row in one box, or laid over each other. */
+function ColumnPictures({
+  columns,
+  count,
+  overlay,
+  box,
+}: {
+  columns: ColumnRegistry;
+  count: number;
+  overlay: boolean;
+  box: PictureBox;
+}) {
+  const width = overlay ? box.width : box.width / count;
+  return (
+    <View style={[box, overlay ? null : { flexDirection: 'row' }]}>
+      {Array.from({ length: count }, (_, index) => (
+        <ColumnPicture
+          key={index}
+          columns={columns}
+          index={index}
+          style={[
+            { width, height: box.height },
+            overlay && index > 0 ? StyleSheet.absoluteFill : null,
+          ]}
+          opacity={overlay ? 1 / (index + 1) : null}
+        />
+      ))}
+    </View>
+  );
+}
+
+function ColumnPicture({
+  columns,
+  index,
+  style,
+  opacity,
+}: {
+  columns: ColumnRegistry;
+  index: number;
+  style: StyleProp<ViewStyle>;
+  opacity: number | null;
+}) {
+  const column = useSyncExternalStore(columns.subscribe, () => columns.get(index));
+  if (!column) return null;
+  return (
+    <VideoBox
+      controller={column}
+      name={`Бросок ${index + 1}`}
+      style={style}
+      failedText={ThrowMessages.failed}
+      layered={opacity === null ? undefined : { over: index > 0, opacity }}
+    />
   );
 }
 
@@ -164,6 +257,8 @@ type ThrowColumnProps = {
   maxHeight: number;
   edge: string;
   layered: { over: boolean; opacity: number } | null;
+  /** The picture shows in the full screen meanwhile. */
+  elsewhere: boolean;
   register: (index: number, column: ReviewPlayer) => void;
   onLead?: (lead: Lead) => void;
   onTime?: (currentTime: number) => void;
@@ -179,6 +274,7 @@ function ThrowColumn({
   maxHeight,
   edge,
   layered,
+  elsewhere,
   register,
   onLead,
   onTime,
@@ -187,12 +283,12 @@ function ThrowColumn({
 }: ThrowColumnProps) {
   const styles = useStyles();
   const column = useReviewPlayer(link, COLUMN);
-  const { playing, muted, speed, position, frame, end, disabled } = column;
+  const { playing, muted, speed, position, frame, end, disabled, size } = column;
   // The stack drives its columns from what each drew last.
   useEffect(() => register(index, column));
   useEffect(() => {
-    onLead?.({ playing, muted, speed, position, frame, end, disabled });
-  }, [disabled, end, frame, muted, onLead, playing, position, speed]);
+    onLead?.({ playing, muted, speed, position, frame, end, disabled, size });
+  }, [disabled, end, frame, muted, onLead, playing, position, size, speed]);
   usePlayerEvent(column.player, 'timeUpdate', ({ currentTime }) => onTime?.(currentTime));
   usePlayerEvent(column.player, 'playToEnd', onEnd);
 
@@ -214,6 +310,7 @@ function ThrowColumn({
         failedText={ThrowMessages.failed}
         edge={edge}
         layered={layered ?? undefined}
+        elsewhere={elsewhere}
         onPress={onPress}
       >
         {playing ? null : (
