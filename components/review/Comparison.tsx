@@ -99,6 +99,7 @@ export function Comparison({
         disabled={disabled}
         onSeek={pair.seek}
         onMove={(move) => pair.seek(moveTarget(move, left.now(), left.frame, span.end))}
+        fine={Math.min(left.frame, right.frame)}
       />
       <Transport
         playing={pair.playing}

@@ -13,6 +13,8 @@ export const BAR_HEIGHT = 48;
 const THUMB = 16;
 const TRACK = 4;
 const TICK_WIDTH = 4;
+/** A frame's least width under the finger: a bar that gives less moves by frames that slowly. */
+export const FINE_PX = 2;
 const TICK_HEIGHT = 14;
 
 /** The keys a slider takes on the web, and what each asks for. */
@@ -44,6 +46,11 @@ export type SliderBarProps = {
   onMove: (move: KeyMove) => void;
   /** Values marked along the track (a clip's releases). */
   ticks?: readonly number[];
+  /**
+   * The finest move that means something (a frame): where the bar gives it less than
+   * `FINE_PX`, a drag moves by it that slowly, from where the touch began.
+   */
+  fine?: number;
   testID?: string;
 };
 
@@ -61,6 +68,7 @@ export function SliderBar({
   onSeek,
   onMove,
   ticks = [],
+  fine,
   testID,
 }: SliderBarProps) {
   const styles = useStyles();
@@ -72,9 +80,21 @@ export function SliderBar({
   const shareOf = (at: number) => (span > 0 ? Math.min(Math.max((at - min) / span, 0), 1) : 0);
   const share = shareOf(value);
 
+  // Where a slow drag began: the finger's place and the value there.
+  const grip = useRef({ pageX: 0, value: 0 });
+  const slow = fine !== undefined && fine > 0 && width > 0 && (width / span) * fine < FINE_PX;
+
+  const valueAt = (pageX: number) =>
+    min + (Math.min(Math.max(pageX - left.current, 0), width) / width) * span;
+
   function seekTo(pageX: number) {
-    if (width > 0 && span > 0)
-      onSeek(min + (Math.min(Math.max(pageX - left.current, 0), width) / width) * span);
+    if (width > 0 && span > 0) onSeek(valueAt(pageX));
+  }
+
+  function dragTo(pageX: number) {
+    if (!slow || fine === undefined) return seekTo(pageX);
+    const moved = ((pageX - grip.current.pageX) / FINE_PX) * fine;
+    onSeek(Math.min(Math.max(grip.current.value + moved, min), max));
   }
 
   function handleAction(event: AccessibilityActionEvent) {
@@ -115,9 +135,10 @@ export function SliderBar({
       onStartShouldSetResponder={() => !disabled}
       onResponderGrant={(event: GestureResponderEvent) => {
         left.current = event.nativeEvent.pageX - event.nativeEvent.locationX;
+        grip.current = { pageX: event.nativeEvent.pageX, value: valueAt(event.nativeEvent.pageX) };
         seekTo(event.nativeEvent.pageX);
       }}
-      onResponderMove={(event: GestureResponderEvent) => seekTo(event.nativeEvent.pageX)}
+      onResponderMove={(event: GestureResponderEvent) => dragTo(event.nativeEvent.pageX)}
       style={[styles.bar, disabled && styles.disabled]}
     >
       <View pointerEvents="none" style={[styles.track, forced && ForcedMarks.track]}>
@@ -165,6 +186,7 @@ export function PositionBar({
       onSeek={seek}
       onMove={(move) => seek(moveTarget(move, controller.now(), frame, end))}
       ticks={ticks}
+      fine={frame}
     />
   );
 }

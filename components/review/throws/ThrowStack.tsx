@@ -93,6 +93,7 @@ export function ThrowStack({ link, releases, marks, around }: ThrowStackProps) {
       valueText={formatPlayerTime(Math.max(0, moment - window.start))}
       disabled={disabled}
       ticks={[0]}
+      fine={frame}
       onSeek={linked.seek}
       onMove={(move) =>
         move === 'first'

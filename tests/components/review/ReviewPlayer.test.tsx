@@ -178,6 +178,21 @@ it.each([
 // Every seek asks for the middle of a frame: a frame's very edge may show the frame before it.
 const middle = (index: number, fps: number) => (index + 0.5) / fps;
 
+it('on a long clip, where the bar gives a frame less than 2 points, a drag moves a frame every 2 points from where it began', async () => {
+  await openResult();
+  const player = await loaded({ duration: 30, frameRate: 30 });
+  await press('Пауза');
+  const bar = card().getByLabelText('Позиция');
+  fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 200, height: 48 } } });
+  // A tap still lands where it is: the middle of the bar is the middle of the clip.
+  fireEvent(bar, 'responderGrant', { nativeEvent: { pageX: 120, locationX: 100 } });
+  expect(player.seeks.at(-1)).toBeCloseTo(middle(450, 30), 9);
+  fireEvent(bar, 'responderMove', { nativeEvent: { pageX: 130, locationX: 0 } });
+  expect(player.seeks.at(-1)).toBeCloseTo(middle(455, 30), 9);
+  fireEvent(bar, 'responderMove', { nativeEvent: { pageX: 116, locationX: 0 } });
+  expect(player.seeks.at(-1)).toBeCloseTo(middle(448, 30), 9);
+});
+
 describe('frame steps', () => {
   const DURATION = 4;
   const RATES: (number | null)[] = [24, 30, 60, 120, null];
