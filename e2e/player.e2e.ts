@@ -475,8 +475,9 @@ test('a pause within the last frame, then a step on, leaves the <video> on its l
 }) => {
   const { left, press, bothPaused } = await openComparison(page, request, service);
   const { duration } = await readVideo(left);
-  // Pressed from the page as the left video passes its last frame's start, so the pause lands
-  // within that frame on every run.
+  // Pressed from the page as the left video's clock passes its last frame's start, so the
+  // pause lands within that frame on every run. The pair loops some 50 ms later; a busy page's
+  // animation frames may miss that moment, a timer every few ms does not.
   await left.evaluate(
     (node, from) =>
       new Promise<void>((done) => {
@@ -485,7 +486,7 @@ test('a pause within the last frame, then a step on, leaves the <video> on its l
           '[data-testid="CompareScreen"] [aria-label="Пауза"]',
         )!;
         const watch = () => {
-          if (video.currentTime <= from) return requestAnimationFrame(watch);
+          if (video.currentTime <= from) return void setTimeout(watch, 0);
           pause.click();
           done();
         };
