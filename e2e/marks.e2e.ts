@@ -168,3 +168,38 @@ for (const viewport of [
     await saveScreenshot(page, `marks-sheet-${viewport.width}`);
   });
 }
+
+test('the sheet draws in the full screen too, as large as the window allows', async ({
+  page,
+  request,
+  service,
+}) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  const code = await signInWithTrial(page, request, service);
+  const { id } = await uploadClip(request, service, code, CLIP);
+  await openApp(page, service, '/');
+  await openRoom(page, id);
+  await button(page, '✏️ Разметка').click();
+  await expect(button(page, 'Линия')).toHaveAttribute('aria-pressed', 'true');
+  await room(page).getByRole('button', { name: 'Во весь экран', exact: true }).click();
+  const full = page.getByTestId('full-screen');
+  const sheet = full.getByTestId('mark-sheet');
+  const box = (await sheet.boundingBox())!;
+  expect(box.width).toBeGreaterThan(300);
+  for (const [x, y] of [
+    [0.3, 0.3],
+    [0.7, 0.7],
+  ]) {
+    await page.mouse.move(box.x + x * box.width, box.y + y * box.height);
+    await page.mouse.down();
+    await page.mouse.up();
+  }
+  await expect(full.locator('[data-testid^="mark-handle-"]')).toHaveCount(2);
+  // Each point where the finger was.
+  const handle = (await full.getByTestId('mark-handle-0-1').boundingBox())!;
+  expect(Math.abs(handle.x + handle.width / 2 - (box.x + 0.7 * box.width))).toBeLessThan(3);
+  expect(Math.abs(handle.y + handle.height / 2 - (box.y + 0.7 * box.height))).toBeLessThan(3);
+  await saveScreenshot(page, 'marks-full-screen-390');
+  await full.getByRole('button', { name: 'Свернуть', exact: true }).click();
+  await expect(room(page).locator('[data-testid^="mark-handle-"]')).toHaveCount(2);
+});

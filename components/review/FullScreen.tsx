@@ -87,6 +87,8 @@ type FullScreenProps = {
   onTogglePlay: () => void;
   onStep: (direction: 1 | -1) => void;
   onClose: () => void;
+  /** The pictures take touches of their own (the marks' sheet draws on them). */
+  pictureTouches?: boolean;
 };
 
 /**
@@ -100,6 +102,7 @@ export function FullScreen({
   onTogglePlay,
   onStep,
   onClose,
+  pictureTouches = false,
 }: FullScreenProps) {
   const styles = useStyles();
   // The app stands upright; the full screen turns with the phone, and upright it leaves.
@@ -143,7 +146,7 @@ export function FullScreen({
           {slots.map((slot) => (
             <View key={slot.key} style={row ? styles.rowSlot : null}>
               {/* Play is the button over the pictures: they take no press of their own. */}
-              <View style={styles.room} pointerEvents="none">
+              <View style={styles.room} pointerEvents={pictureTouches ? 'box-none' : 'none'}>
                 {slot.picture(fit(slot.aspect, room))}
               </View>
               {arrangement.barsBelow ? null : <View style={styles.bars}>{slot.bars}</View>}

@@ -6,6 +6,7 @@ import { themed } from '@/hooks/useTheme';
 
 import { CLOCK_HEIGHT, PlayerClock } from './FrameCounter';
 import { FullScreen } from './FullScreen';
+import type { PictureBox } from './FullScreen';
 import { BAR_HEIGHT, PositionBar } from './PositionBar';
 import { Transport, TRANSPORT_HEIGHT } from './Transport';
 import { useReviewPlayer } from './useReviewPlayer';
@@ -36,8 +37,8 @@ type PlayerLayoutProps = {
   ticks?: readonly number[];
   /** What the frame shown carries, said in the counter's line. */
   mark?: string | null;
-  /** Drawn over the picture, wherever it shows. */
-  over?: ReactNode;
+  /** Drawn over the picture, wherever it shows: the box's size where it is known already. */
+  over?: (box: PictureBox | null) => ReactNode;
   /** In the transport's place, while the screen has other tools out. */
   tools?: ReactNode;
   /** The screen's own controls in the transport's rows: after the steps, after the speeds. */
@@ -74,7 +75,7 @@ export function PlayerLayout({
         elsewhere={fullScreen}
         onPress={pictureBusy ? ignore : undefined}
       >
-        {fullScreen ? null : over}
+        {fullScreen ? null : over?.(null)}
       </VideoBox>
       <View>
         <PositionBar controller={controller} testID="review-position" ticks={ticks} />
@@ -106,8 +107,13 @@ export function PlayerLayout({
               key: 'video',
               aspect: pictureAspect(controller.size),
               picture: (box) => (
-                <VideoBox controller={controller} maxHeight={box.height} style={box}>
-                  {over}
+                <VideoBox
+                  controller={controller}
+                  maxHeight={box.height}
+                  style={box}
+                  onPress={pictureBusy ? ignore : undefined}
+                >
+                  {over?.(box)}
                 </VideoBox>
               ),
               bars: [<PositionBar key="position" controller={controller} ticks={ticks} />],
@@ -118,6 +124,7 @@ export function PlayerLayout({
           onTogglePlay={controller.togglePlay}
           onStep={controller.step}
           onClose={() => onFullScreen?.(false)}
+          pictureTouches={pictureBusy}
         />
       ) : null}
     </View>

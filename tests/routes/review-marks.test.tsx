@@ -169,6 +169,30 @@ describe('the drawing sheet', () => {
     expect(room().getByLabelText('Кадр вперёд')).toBeTruthy();
   });
 
+  it('the sheet goes into the full screen as it is: a line drawn there is on the frame after "Свернуть"', async () => {
+    await openRoom();
+    await press('✏️ Разметка');
+    await press('Во весь экран');
+    const full = () => within(screen.getByTestId('full-screen'));
+    const sheet = full().getByTestId('mark-sheet');
+    fireEvent(sheet, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 180, height: 320 } },
+    });
+    for (const [x, y] of [
+      [40, 40],
+      [140, 280],
+    ]) {
+      const at = { pageX: x, pageY: y, locationX: x, locationY: y };
+      fireEvent(sheet, 'responderGrant', { nativeEvent: at });
+      fireEvent(sheet, 'responderRelease', { nativeEvent: at });
+    }
+    await advance();
+    expect(full().getAllByTestId(/^mark-handle-/)).toHaveLength(2);
+    fireEvent.press(full().getByLabelText('Свернуть'));
+    await advance();
+    expect(room().getAllByTestId(/^mark-handle-/)).toHaveLength(2);
+  });
+
   it('a drawing shows on its frame only, and not while playing', async () => {
     await writeThrowMarks(CODE, 'u2', {
       releases: [],

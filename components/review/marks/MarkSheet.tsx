@@ -37,6 +37,8 @@ type MarkSheetProps = {
   drawings: readonly Drawing[];
   /** The picture's own size, once known. */
   video: Size | null;
+  /** The box's size where the screen knows it already (the full screen's); else it is measured. */
+  size?: Size | null;
   /** The time of the frame shown (its middle): a new drawing belongs to it. */
   at: number;
   /** The tool chosen, while the sheet takes touches; null shows the drawings only. */
@@ -56,8 +58,17 @@ function placeOf(event: GestureResponderEvent, origin: Place): Place {
  * in the picture's own coordinates. While editing, a tap or a drag places the chosen tool's
  * points, and every point can be dragged by its handle.
  */
-export function MarkSheet({ drawings, video, at, tool, editing, onChange }: MarkSheetProps) {
-  const [box, setBox] = useState<Size>({ width: 0, height: 0 });
+export function MarkSheet({
+  drawings,
+  video,
+  size: given,
+  at,
+  tool,
+  editing,
+  onChange,
+}: MarkSheetProps) {
+  const [measured, setBox] = useState<Size>({ width: 0, height: 0 });
+  const box = given ?? measured;
   const [draft, setDrawn] = useState<Drawing | null>(null);
   // The drawing under way as the touches left it: a tap may come before the sheet drew again.
   const drafting = useRef<Drawing | null>(null);

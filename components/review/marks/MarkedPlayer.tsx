@@ -212,11 +212,12 @@ export function MarkedPlayer({
         fullScreen={fullScreen}
         onFullScreen={onFullScreen}
         pictureBusy={editing}
-        over={
+        over={(box) =>
           controller.playing && !editing ? null : (
             <MarkSheet
               drawings={onFrame}
               video={controller.size}
+              size={box}
               at={at}
               tool={editing ? tool : null}
               editing={editing}
