@@ -58,6 +58,19 @@ async function click(page: Page, at: { x: number; y: number }) {
   await page.mouse.up();
 }
 
+/** A fresh trial code's one throw of the clip, its review room open and paused; its key. */
+async function roomOfNewThrow(
+  page: Page,
+  request: Parameters<typeof uploadClip>[0],
+  service: Parameters<typeof uploadClip>[1],
+): Promise<string> {
+  const code = await signInWithTrial(page, request, service);
+  const { id } = await uploadClip(request, service, code, CLIP);
+  await openApp(page, service, '/');
+  await openRoom(page, id);
+  return id;
+}
+
 async function expectOnScreenAndLarge(page: Page, controls: Locator[]) {
   const window = page.viewportSize()!;
   for (const control of controls) {
@@ -78,10 +91,7 @@ test('releases, an angle dragged by its vertex and a note come back after a relo
   service,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const code = await signInWithTrial(page, request, service);
-  const { id } = await uploadClip(request, service, code, CLIP);
-  await openApp(page, service, '/');
-  await openRoom(page, id);
+  const id = await roomOfNewThrow(page, request, service);
 
   await standOn(page, 10);
   await button(page, 'Отметить выпуск').click();
@@ -152,10 +162,7 @@ for (const viewport of [
     service,
   }) => {
     await page.setViewportSize(viewport);
-    const code = await signInWithTrial(page, request, service);
-    const { id } = await uploadClip(request, service, code, CLIP);
-    await openApp(page, service, '/');
-    await openRoom(page, id);
+    await roomOfNewThrow(page, request, service);
     await expectOnScreenAndLarge(
       page,
       NEW_CONTROLS.map((name) => room(page).getByRole('button', { name, exact: true })),
@@ -175,10 +182,7 @@ test('the sheet draws in the full screen too, as large as the window allows', as
   service,
 }) => {
   await page.setViewportSize({ width: 390, height: 844 });
-  const code = await signInWithTrial(page, request, service);
-  const { id } = await uploadClip(request, service, code, CLIP);
-  await openApp(page, service, '/');
-  await openRoom(page, id);
+  await roomOfNewThrow(page, request, service);
   await button(page, '✏️ Разметка').click();
   await expect(button(page, 'Линия')).toHaveAttribute('aria-pressed', 'true');
   await room(page).getByRole('button', { name: 'Во весь экран', exact: true }).click();

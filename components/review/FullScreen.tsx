@@ -8,6 +8,7 @@ import { allowTurning } from '@/services/orientation';
 
 import { ControlButton } from './ControlButton';
 import { BAR_HEIGHT } from './PositionBar';
+import { StepButtons } from './Transport';
 
 /** The button that opens the full screen: "⛶", drawn from the icon font. */
 export function FullScreenButton({ onPress }: { onPress: () => void }) {
@@ -157,23 +158,11 @@ export function FullScreen({
           <View style={styles.bars}>{slots.flatMap((slot) => slot.bars)}</View>
         ) : null}
         <View style={[styles.controls, { top: insets.top + PAD }]}>
-          <ControlButton
-            label="Кадр назад"
-            glyph="chevron-back"
+          <StepButtons
+            playing={playing}
             disabled={disabled}
-            onPress={() => onStep(-1)}
-          />
-          <ControlButton
-            label={playing ? 'Пауза' : 'Воспроизвести'}
-            glyph={playing ? 'pause' : 'play'}
-            disabled={disabled}
-            onPress={onTogglePlay}
-          />
-          <ControlButton
-            label="Кадр вперёд"
-            glyph="chevron-forward"
-            disabled={disabled}
-            onPress={() => onStep(1)}
+            onTogglePlay={onTogglePlay}
+            onStep={onStep}
           />
           <ControlButton label="Свернуть" title="Свернуть" onPress={onClose} />
         </View>

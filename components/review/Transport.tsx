@@ -23,6 +23,34 @@ type TransportProps = {
   after?: ReactNode;
 };
 
+type StepButtonsProps = Pick<TransportProps, 'playing' | 'disabled' | 'onTogglePlay' | 'onStep'>;
+
+/** A frame back, play or pause, a frame on: the player's and the full screen's. */
+export function StepButtons({ playing, disabled, onTogglePlay, onStep }: StepButtonsProps) {
+  return (
+    <>
+      <ControlButton
+        label="Кадр назад"
+        glyph="chevron-back"
+        disabled={disabled}
+        onPress={() => onStep(-1)}
+      />
+      <ControlButton
+        label={playing ? 'Пауза' : 'Воспроизвести'}
+        glyph={playing ? 'pause' : 'play'}
+        disabled={disabled}
+        onPress={onTogglePlay}
+      />
+      <ControlButton
+        label="Кадр вперёд"
+        glyph="chevron-forward"
+        disabled={disabled}
+        onPress={() => onStep(1)}
+      />
+    </>
+  );
+}
+
 /** The steps, play or pause and the sound on one row, the speeds on the next. */
 export const Transport = memo(function Transport({
   playing,
@@ -40,23 +68,11 @@ export const Transport = memo(function Transport({
   return (
     <View style={styles.rows}>
       <View style={styles.row}>
-        <ControlButton
-          label="Кадр назад"
-          glyph="chevron-back"
+        <StepButtons
+          playing={playing}
           disabled={disabled}
-          onPress={() => onStep(-1)}
-        />
-        <ControlButton
-          label={playing ? 'Пауза' : 'Воспроизвести'}
-          glyph={playing ? 'pause' : 'play'}
-          disabled={disabled}
-          onPress={onTogglePlay}
-        />
-        <ControlButton
-          label="Кадр вперёд"
-          glyph="chevron-forward"
-          disabled={disabled}
-          onPress={() => onStep(1)}
+          onTogglePlay={onTogglePlay}
+          onStep={onStep}
         />
         {beside}
         <View style={styles.gap} />
