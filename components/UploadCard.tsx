@@ -1,9 +1,9 @@
-import { useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useState, useSyncExternalStore } from 'react';
 import { View } from 'react-native';
 
 import { ROUTES } from '@/constants/routes';
 import { usePush } from '@/hooks/usePush';
-import { AuthContext } from '@/routes/_layout';
+import { useAuth } from '@/hooks/useAuth';
 import { isStillThere, KEEPS_PICKED_FILES } from '@/services/keptFile';
 import { clearKeptUpload, onRecordsChange, readKeptUpload } from '@/services/pendingAnalysis';
 import type { KeptUpload } from '@/services/pendingAnalysis';
@@ -56,7 +56,7 @@ function useKeptUpload(code: string | null): KeptUpload | null {
  */
 export default function UploadCard() {
   const styles = useHomeCardStyles();
-  const { accessCode } = useContext(AuthContext);
+  const { accessCode } = useAuth();
   const live = useSyncExternalStore(subscribeLiveUpload, getLiveUpload);
   const kept = useKeptUpload(accessCode);
   const push = usePush();

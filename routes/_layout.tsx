@@ -1,7 +1,7 @@
 import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { createContext, useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 
 // The web build fetches a route's code when the router first asks for it; the tab bar and home,
 // which the app opens on, come with the start-up scripts instead, so the first frame waits for
@@ -12,6 +12,7 @@ import DialogHost from '@/components/DialogHost';
 import Screen from '@/components/Screen';
 import { loadIconFont } from '@/components/iconFont';
 import { navigationTheme } from '@/constants/navigationTheme';
+import { AuthContext } from '@/hooks/useAuth';
 import { useTheme } from '@/hooks/useTheme';
 import { getStoredCode } from '@/services/api';
 import { loadAddressedScreen, loadOtherScreens } from '@/services/routeChunks';
@@ -20,20 +21,6 @@ import { loadAddressedScreen, loadOtherScreens } from '@/services/routeChunks';
 SplashScreen.preventAutoHideAsync().catch(() => {});
 // The web build fetches the icon font: asked for at load, it is there when the first frame is.
 loadIconFont();
-
-export type AuthState = {
-  accessCode: string | null;
-  setAccessCode: (code: string | null) => void;
-  isPaid: boolean;
-  setIsPaid: (paid: boolean) => void;
-};
-
-export const AuthContext = createContext<AuthState>({
-  accessCode: null,
-  setAccessCode: () => {},
-  isPaid: false,
-  setIsPaid: () => {},
-});
 
 export default function RootLayout() {
   const [ready, setReady] = useState(false);

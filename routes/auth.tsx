@@ -1,5 +1,5 @@
 import { router, useNavigation } from 'expo-router';
-import { useContext, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 import { View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -10,7 +10,7 @@ import { Text, TextInput } from '@/components/Text';
 import { ROUTES } from '@/constants/routes';
 import { useMoveOnce } from '@/hooks/usePush';
 import { themed, useTheme } from '@/hooks/useTheme';
-import { AuthContext } from '@/routes/_layout';
+import { useAuth } from '@/hooks/useAuth';
 import { checkCode, createTrial, isSet, setStoredCode } from '@/services/api';
 import { goBackOrHome } from '@/services/navigation';
 
@@ -25,7 +25,7 @@ const Messages = {
 } as const;
 
 export default function AuthScreen() {
-  const { setAccessCode, setIsPaid } = useContext(AuthContext);
+  const { setAccessCode, setIsPaid } = useAuth();
   const navigation = useNavigation();
   const moveOnce = useMoveOnce();
   const [codeText, setCodeText] = useState('');

@@ -1,4 +1,3 @@
-import { useContext } from 'react';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 
@@ -8,7 +7,7 @@ import { ROUTES } from '@/constants/routes';
 import { useDiary } from '@/hooks/useDiary';
 import { usePush } from '@/hooks/usePush';
 import { themed, useTheme } from '@/hooks/useTheme';
-import { AuthContext } from '@/routes/_layout';
+import { useAuth } from '@/hooks/useAuth';
 import type { DiaryEntry } from '@/services/api';
 
 /** A review screen's state other than its videos: a line and what may be done about it. */
@@ -49,7 +48,7 @@ type DiaryGateProps = {
  * spinner, and without a code or a diary the line that says why.
  */
 export function DiaryGate({ signedOut, children }: DiaryGateProps) {
-  const { accessCode } = useContext(AuthContext);
+  const { accessCode } = useAuth();
   const { load, retry } = useDiary(accessCode);
   const { colors } = useTheme();
   const push = usePush();

@@ -1,4 +1,4 @@
-import { memo, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { FlatList, View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -15,7 +15,7 @@ import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
 import { usePush } from '@/hooks/usePush';
 import { useRefresh } from '@/hooks/useRefresh';
 import { themed, useTheme } from '@/hooks/useTheme';
-import { AuthContext } from '@/routes/_layout';
+import { useAuth } from '@/hooks/useAuth';
 import { ensureAbsoluteUrl, getDiary, isSet } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
 import {
@@ -259,7 +259,7 @@ function reuseUnchanged(shown: DiaryEntry[], next: DiaryEntry[]): DiaryEntry[] {
 }
 
 export default function DiaryScreen() {
-  const { accessCode } = useContext(AuthContext);
+  const { accessCode } = useAuth();
   const styles = useStyles();
   const pageStyle = usePageStyle();
   const push = usePush();

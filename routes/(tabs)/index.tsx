@@ -1,5 +1,5 @@
 import { LinearGradient } from 'expo-linear-gradient';
-import { useContext, useDeferredValue, useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { Animated, Dimensions, StyleSheet, View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -21,7 +21,7 @@ import { usePush } from '@/hooks/usePush';
 import { useReducedMotion } from '@/hooks/useReducedMotion';
 import { useRefresh } from '@/hooks/useRefresh';
 import { themed, useTheme } from '@/hooks/useTheme';
-import { AuthContext } from '@/routes/_layout';
+import { useAuth } from '@/hooks/useAuth';
 import { checkCode } from '@/services/api';
 import type { CodeStatus } from '@/services/api';
 import { withoutSecret } from '@/services/logging';
@@ -84,7 +84,7 @@ function usePulse(shown: boolean): Animated.Value {
 }
 
 export default function HomeScreen() {
-  const { accessCode } = useContext(AuthContext);
+  const { accessCode } = useAuth();
   const styles = useStyles();
   const push = usePush();
   // Taken once: later changes of the window leave the chart as it was.

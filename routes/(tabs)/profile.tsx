@@ -1,4 +1,4 @@
-import { Fragment, useContext, useEffect, useRef, useState } from 'react';
+import { Fragment, useEffect, useRef, useState } from 'react';
 import type { ReactNode } from 'react';
 import { View } from 'react-native';
 import type { LayoutChangeEvent } from 'react-native';
@@ -26,7 +26,7 @@ import { useCodeLoad } from '@/hooks/useCodeLoad';
 import type { CodeLoadOptions } from '@/hooks/useCodeLoad';
 import { usePush } from '@/hooks/usePush';
 import { themed, useTheme } from '@/hooks/useTheme';
-import { AuthContext } from '@/routes/_layout';
+import { useAuth } from '@/hooks/useAuth';
 import {
   checkCode,
   clearStoredCode,
@@ -130,7 +130,7 @@ const CODE_STATUS: CodeLoadOptions<CodeStatus> = {
 };
 
 export default function ProfileScreen() {
-  const { accessCode, setAccessCode } = useContext(AuthContext);
+  const { accessCode, setAccessCode } = useAuth();
   const push = usePush();
   const [hand, setHand] = useState<string>('right');
   const handChanges = useRef(0);

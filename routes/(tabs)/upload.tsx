@@ -1,14 +1,6 @@
 import * as ImagePicker from 'expo-image-picker';
 import { router } from 'expo-router';
-import {
-  useContext,
-  useEffect,
-  useEffectEvent,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { useEffect, useEffectEvent, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import { Pressable, View } from 'react-native';
 
 import Button from '@/components/Button';
@@ -23,7 +15,7 @@ import { Spacing, TOUCH_TARGET } from '@/constants';
 import { ROUTES } from '@/constants/routes';
 import { usePush } from '@/hooks/usePush';
 import { themed } from '@/hooks/useTheme';
-import { AuthContext } from '@/routes/_layout';
+import { useAuth } from '@/hooks/useAuth';
 import { DEFAULT_FILE_NAME, getStoredHand, isSet } from '@/services/api';
 import {
   clearKeptUpload,
@@ -115,7 +107,7 @@ const CONSENT_TEXT = 'Я даю согласие на обработку пер�
 const PUBLISH_TEXT = 'Разрешаю анонимно опубликовать результат в соцсетях';
 
 export default function UploadScreen() {
-  const { accessCode } = useContext(AuthContext);
+  const { accessCode } = useAuth();
   const [video, setVideo] = useState<ChosenFile | null>(null);
   const [hand, setHand] = useState<Hand>('right');
   const [allowPublish, setAllowPublish] = useState(false);

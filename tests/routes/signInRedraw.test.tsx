@@ -2,7 +2,7 @@ import { act, renderRouter, screen } from 'expo-router/testing-library';
 import { useContext, useEffect } from 'react';
 import { Text } from 'react-native';
 
-import { AuthContext } from '@/routes/_layout';
+import { AuthContext } from '@/hooks/useAuth';
 
 const mockStackDraws = { count: 0 };
 

@@ -4,8 +4,8 @@ import { act } from 'expo-router/testing-library';
 import { useContext, useEffect } from 'react';
 import { View } from 'react-native';
 
-import { AuthContext } from '@/routes/_layout';
-import type { AuthState } from '@/routes/_layout';
+import { AuthContext } from '@/hooks/useAuth';
+import type { AuthState } from '@/hooks/useAuth';
 
 const probe: { auth?: AuthState; seen: (string | null)[]; nextCode?: string | null } = {
   seen: [],

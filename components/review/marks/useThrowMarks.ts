@@ -1,6 +1,6 @@
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 
-import { AuthContext } from '@/routes/_layout';
+import { useAuth } from '@/hooks/useAuth';
 import { NO_MARKS, readThrowMarks, writeThrowMarks } from '@/services/throwMarks';
 import type { ThrowMarks } from '@/services/throwMarks';
 
@@ -15,7 +15,7 @@ export type MarksOfThrow = {
  * in the order made: a screen opened next (the throws side by side) reads them as they are.
  */
 export function useThrowMarks(key: string): MarksOfThrow {
-  const { accessCode } = useContext(AuthContext);
+  const { accessCode } = useAuth();
   const [marks, setMarks] = useState<ThrowMarks | null>(null);
   const latest = useRef<ThrowMarks | null>(null);
 
