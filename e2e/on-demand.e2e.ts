@@ -25,13 +25,15 @@ const FIRST_CARD = '92/100';
 const fileOf = (url: string) =>
   url.slice(url.lastIndexOf('/') + 1).replace(/-[0-9a-f]{32}\.js$/, '');
 
-// When the dashboard's first card came into the page, in the page's own clock.
+// When the frame that draws the dashboard's first card began, in the page's own clock.
 async function markDashboard(page: Page): Promise<void> {
   await page.addInitScript((text) => {
     const record = window as unknown as { dashboardAt?: number };
     new MutationObserver((_records, observer) => {
       if (!document.body?.textContent?.includes(text)) return;
-      record.dashboardAt = performance.now();
+      requestAnimationFrame(() => {
+        record.dashboardAt = performance.now();
+      });
       observer.disconnect();
     }).observe(document, { childList: true, subtree: true, characterData: true });
   }, FIRST_CARD);

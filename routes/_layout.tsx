@@ -1,7 +1,7 @@
 import { Stack, ThemeProvider } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, useState } from 'react';
+import { useDeferredValue, useEffect, useMemo, useState } from 'react';
 
 // The web build fetches a route's code when the router first asks for it; the tab bar and home,
 // which the app opens on, come with the start-up scripts instead, so the first frame waits for
@@ -12,6 +12,7 @@ import DialogHost from '@/components/DialogHost';
 import Screen from '@/components/Screen';
 import { loadIconFont } from '@/components/iconFont';
 import { navigationTheme } from '@/constants/navigationTheme';
+import { useAfterPaint } from '@/hooks/useAfterPaint';
 import { AuthContext } from '@/hooks/useAuth';
 import { useTheme } from '@/hooks/useTheme';
 import { getStoredCode } from '@/services/api';
@@ -44,8 +45,12 @@ export default function RootLayout() {
     });
   }, []);
 
-  // The other screens' code follows once the first screen is drawn and the browser is idle.
-  useEffect(() => (ready ? loadOtherScreens() : undefined), [ready]);
+  // The other screens' code follows once the first screen is drawn, and what it put off drawing
+  // too: a deferred value is drawn in the same pass as the screen's own deferred parts, so this
+  // one turns true only with them, and their frame is not shared with the files' arrival.
+  const settled = useDeferredValue(ready);
+  const drawn = useAfterPaint(settled);
+  useEffect(() => (drawn ? loadOtherScreens() : undefined), [drawn]);
 
   const auth = useMemo(
     () => ({ accessCode, setAccessCode, isPaid, setIsPaid }),
