@@ -1,17 +1,11 @@
-import { View } from 'react-native';
-
-import CloseButton from '@/components/CloseButton';
-import { Comparison } from '@/components/review/Comparison';
-import { DiaryGate, Notice } from '@/components/review/DiaryGate';
+import { Comparison } from '@/components/review/compare/Comparison';
+import { Notice } from '@/components/review/DiaryGate';
 import { useThrowMarks } from '@/components/review/marks/useThrowMarks';
+import { ReviewShell } from '@/components/review/ReviewShell';
 import { FewReleases } from '@/components/review/throws/FewReleases';
-import Screen from '@/components/Screen';
-import { Text } from '@/components/Text';
-import { themed } from '@/hooks/useTheme';
 import type { DiaryEntry } from '@/services/api';
 import { findEntry } from '@/services/diaryEntries';
 import type { NumberedEntry } from '@/services/diaryEntries';
-import { goBackOrHome } from '@/services/navigation';
 import { useRouteParam } from '@/services/routeParams';
 
 const Messages = {
@@ -45,50 +39,21 @@ function SelfComparison({ throws }: { throws: [NumberedEntry, NumberedEntry] }) 
 export default function CompareScreen() {
   const first = useRouteParam('first');
   const second = useRouteParam('second');
-  const styles = useStyles();
-
   return (
-    <Screen
+    <ReviewShell
       testID="CompareScreen"
-      preset="scroll"
-      edges={['top', 'bottom']}
-      contentStyle={styles.content}
-      // The title and the close button stay put: the comparison scrolls under neither.
-      head={
-        <View style={styles.head}>
-          <Text variant="headingLarge" style={styles.title}>
-            Сравнение бросков
-          </Text>
-          <CloseButton onPress={goBackOrHome} />
-        </View>
-      }
+      signedOut={Messages.signedOut}
+      fixedTitle="Сравнение бросков"
     >
-      <DiaryGate signedOut={Messages.signedOut}>
-        {(entries) => {
-          const throws = findThrows(entries, first, second);
-          if (!throws) return <Notice text={Messages.notFound} />;
-          return first === second ? (
-            <SelfComparison throws={throws} />
-          ) : (
-            <Comparison throws={throws} />
-          );
-        }}
-      </DiaryGate>
-    </Screen>
+      {(entries) => {
+        const throws = findThrows(entries, first, second);
+        if (!throws) return <Notice text={Messages.notFound} />;
+        return first === second ? (
+          <SelfComparison throws={throws} />
+        ) : (
+          <Comparison throws={throws} />
+        );
+      }}
+    </ReviewShell>
   );
 }
-
-const useStyles = themed(({ colors, spacing }) => ({
-  content: { paddingHorizontal: spacing.lg, paddingBottom: spacing.lg, flexGrow: 1 },
-  head: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    gap: spacing.sm,
-    paddingTop: spacing.lg,
-    paddingBottom: spacing.sm,
-    paddingLeft: spacing.lg,
-    paddingRight: spacing.lg - 6,
-  },
-  title: { flexShrink: 1, color: colors.text },
-}));

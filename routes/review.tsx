@@ -2,11 +2,10 @@ import { useState } from 'react';
 import { View } from 'react-native';
 
 import Button from '@/components/Button';
-import CloseButton from '@/components/CloseButton';
-import { DiaryGate, Notice } from '@/components/review/DiaryGate';
+import { Notice } from '@/components/review/DiaryGate';
 import { FullScreenButton } from '@/components/review/FullScreen';
 import { MarkedPlayer } from '@/components/review/marks/MarkedPlayer';
-import Screen from '@/components/Screen';
+import { ReviewShell } from '@/components/review/ReviewShell';
 import { Text } from '@/components/Text';
 import { ROUTES } from '@/constants/routes';
 import { usePush } from '@/hooks/usePush';
@@ -14,7 +13,6 @@ import { themed } from '@/hooks/useTheme';
 import { isSet } from '@/services/api';
 import type { DiaryEntry } from '@/services/api';
 import { bestOtherKey, findEntry, formatEntryDate, openEntryLink } from '@/services/diaryEntries';
-import { goBackOrHome } from '@/services/navigation';
 import { useRouteParam } from '@/services/routeParams';
 
 const Messages = {
@@ -31,19 +29,10 @@ const AROUND = 16 + HEAD_HEIGHT + GAP + 16;
 
 export default function ReviewScreen() {
   const key = useRouteParam('entry');
-  const styles = useStyles();
   return (
-    <Screen
-      testID="ReviewScreen"
-      preset="scroll"
-      edges={['top', 'bottom']}
-      contentStyle={styles.content}
-      overlay={<CloseButton onPress={goBackOrHome} style={styles.close} />}
-    >
-      <DiaryGate signedOut={Messages.signedOut}>
-        {(entries) => <Review entries={entries} entryKey={key} />}
-      </DiaryGate>
-    </Screen>
+    <ReviewShell testID="ReviewScreen" signedOut={Messages.signedOut}>
+      {(entries) => <Review entries={entries} entryKey={key} />}
+    </ReviewShell>
   );
 }
 
@@ -118,8 +107,6 @@ function Review({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string
 }
 
 const useStyles = themed(({ colors, spacing }) => ({
-  content: { padding: spacing.lg, flexGrow: 1 },
-  close: { position: 'absolute', top: spacing.lg, right: spacing.lg - 6 },
   review: { gap: GAP },
   // The head keeps clear of the close button beside it.
   head: {

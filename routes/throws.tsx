@@ -1,16 +1,14 @@
 import { View } from 'react-native';
 
-import CloseButton from '@/components/CloseButton';
-import { DiaryGate, Notice } from '@/components/review/DiaryGate';
+import { Notice } from '@/components/review/DiaryGate';
+import { ReviewShell } from '@/components/review/ReviewShell';
 import { useThrowMarks } from '@/components/review/marks/useThrowMarks';
 import { FewReleases } from '@/components/review/throws/FewReleases';
 import { ThrowStack } from '@/components/review/throws/ThrowStack';
-import Screen from '@/components/Screen';
 import { Text } from '@/components/Text';
 import { themed } from '@/hooks/useTheme';
 import type { DiaryEntry } from '@/services/api';
 import { findEntry } from '@/services/diaryEntries';
-import { goBackOrHome } from '@/services/navigation';
 import { useRouteParam } from '@/services/routeParams';
 
 const Messages = {
@@ -26,22 +24,19 @@ export default function ThrowsScreen() {
   const key = useRouteParam('entry');
   const styles = useStyles();
   return (
-    <Screen
+    <ReviewShell
       testID="ThrowsScreen"
-      preset="scroll"
-      edges={['top', 'bottom']}
-      contentStyle={styles.content}
-      overlay={<CloseButton onPress={goBackOrHome} style={styles.close} />}
+      signedOut={Messages.signedOut}
+      heading={
+        <View style={styles.head}>
+          <Text variant="headingLarge" style={styles.title}>
+            Броски рядом
+          </Text>
+        </View>
+      }
     >
-      <View style={styles.head}>
-        <Text variant="headingLarge" style={styles.title}>
-          Броски рядом
-        </Text>
-      </View>
-      <DiaryGate signedOut={Messages.signedOut}>
-        {(entries) => <Throws entries={entries} entryKey={key} />}
-      </DiaryGate>
-    </Screen>
+      {(entries) => <Throws entries={entries} entryKey={key} />}
+    </ReviewShell>
   );
 }
 
@@ -55,8 +50,6 @@ function Throws({ entries, entryKey }: { entries: DiaryEntry[]; entryKey: string
 }
 
 const useStyles = themed(({ colors, spacing }) => ({
-  content: { padding: spacing.lg, flexGrow: 1 },
   head: { minHeight: 48, justifyContent: 'center', paddingRight: 56, marginBottom: spacing.sm },
   title: { color: colors.text },
-  close: { position: 'absolute', top: spacing.lg, right: spacing.lg - 6 },
 }));

@@ -1,19 +1,12 @@
 import Touchable from '@/components/Touchable';
 
-import { ControlFace, useControlStyles } from './ControlFace';
+import { ControlFace, useControlBox } from './ControlFace';
 import type { ControlButtonProps } from './ControlFace';
 
 /** One square control of the player: an icon or a short title, 48 dp at least. */
-export function ControlButton({
-  label,
-  glyph,
-  title,
-  onPress,
-  disabled = false,
-  selected,
-  testID,
-}: ControlButtonProps) {
-  const styles = useControlStyles();
+export function ControlButton(props: ControlButtonProps) {
+  const { label, glyph, title, onPress, disabled = false, selected, testID } = props;
+  const box = useControlBox(props);
   return (
     <Touchable
       testID={testID}
@@ -24,7 +17,7 @@ export function ControlButton({
       aria-pressed={selected}
       disabled={disabled}
       onPress={onPress}
-      style={[styles.control, selected && styles.selected, disabled && styles.disabled]}
+      style={box}
     >
       <ControlFace glyph={glyph} title={title} selected={selected} />
     </Touchable>

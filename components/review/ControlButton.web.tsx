@@ -4,7 +4,7 @@ import type { ViewProps } from 'react-native';
 
 import { PRESSED_OPACITY } from '@/components/Touchable';
 
-import { ControlFace, useControlStyles } from './ControlFace';
+import { ControlFace, useControlBox } from './ControlFace';
 import type { ControlButtonProps } from './ControlFace';
 
 // The player's controls take the press from the element's own click, before React hands the
@@ -27,16 +27,9 @@ function addRules(): void {
 addRules();
 
 /** One square control of the player: a <button> of the page, 48 px at least. */
-export function ControlButton({
-  label,
-  glyph,
-  title,
-  onPress,
-  disabled = false,
-  selected,
-  testID,
-}: ControlButtonProps) {
-  const styles = useControlStyles();
+export function ControlButton(props: ControlButtonProps) {
+  const { label, glyph, title, onPress, disabled = false, selected, testID } = props;
+  const box = useControlBox(props);
   const node = useRef<View>(null);
   const press = useRef(onPress);
   // Set with the draw, not after it: a click between the two would reach the last draw's handler.
@@ -66,7 +59,7 @@ export function ControlButton({
       aria-disabled={disabled}
       tabIndex={disabled ? -1 : 0}
       {...mark}
-      style={[styles.control, selected && styles.selected, disabled && styles.disabled]}
+      style={box}
     >
       <ControlFace glyph={glyph} title={title} selected={selected} />
     </View>

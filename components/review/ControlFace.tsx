@@ -1,3 +1,5 @@
+import type { StyleProp, ViewStyle } from 'react-native';
+
 import { Glyph } from '@/components/Glyph';
 import type { GlyphName } from '@/components/Glyph';
 import { Text } from '@/components/Text';
@@ -37,7 +39,16 @@ export function ControlFace({
   );
 }
 
-export const useControlStyles = themed(({ colors, spacing, radius }) => ({
+/** The control's box: its border, in the accent while selected, and faded while disabled. */
+export function useControlBox({
+  selected,
+  disabled = false,
+}: Pick<ControlButtonProps, 'selected' | 'disabled'>): StyleProp<ViewStyle> {
+  const styles = useControlStyles();
+  return [styles.control, selected && styles.selected, disabled && styles.disabled];
+}
+
+const useControlStyles = themed(({ colors, spacing, radius }) => ({
   control: {
     minWidth: CONTROL_SIZE,
     height: CONTROL_SIZE,

@@ -1,4 +1,4 @@
-import { sharedMove, sharedSeek, sharedSpan } from '@/components/review/pairing';
+import { sharedMove, sharedSeek, sharedSpan } from '@/components/review/compare/pairing';
 
 // Two sides by where they stand and the last frame each may stand on.
 const side = (now: number, end: number) => ({ now, end });

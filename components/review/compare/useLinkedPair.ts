@@ -1,10 +1,10 @@
 import { useEffect, useEffectEvent, useRef } from 'react';
 
 import { useReducedMotion } from '@/hooks/useReducedMotion';
-import type { ReviewPlayer, Speed } from './useReviewPlayer';
+import type { ReviewPlayer, Speed } from '../useReviewPlayer';
 
 import { sharedMove, sharedSeek, sharedSpan } from './pairing';
-import { usePlayerEvent } from './usePlayerEvent';
+import { usePlayerEvent } from '../usePlayerEvent';
 
 // A restart asked for just short of the span's end: the clock is read every tenth of a second.
 const EPSILON = 1e-3;
