@@ -35,7 +35,8 @@ import { buildHermes, hermesRow } from './bench/hermes';
 import { nativeModulesRow } from './bench/native-modules';
 import { handleDragRow } from './bench/handle-drag';
 import { markedStepRows } from './bench/marked-step';
-import { playerRows, startPlayerStage } from './bench/player';
+import { playerRows } from './bench/player';
+import { startPlayerStage } from './bench/player-stage';
 import { throwsRows } from './bench/throws';
 import { buildWeb, bundleMaps, webGzipRows } from './bench/web-gzip';
 import {

@@ -4,17 +4,17 @@
  * click, stepped between the same times. The comparison's row is one; the throws of one clip use
  * the same rounds on their own screen.
  */
-import { type Server } from 'node:http';
-
 import { type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
 
 import { type Row, RUN_TIMEOUT_MS } from './common';
 import { type Rounds, logRounds, pairedRatio, pairedRounds, sideBySide, tenths } from './paired';
+import { COMPARE_VIDEOS, compareUrl, framesDrawn, videoLink } from './player-page';
 import {
   FRAME_S,
   SETTLE_MS,
   STEP_FROM_S,
   STEP_LABEL,
+  type Served,
   attribute,
   inContext,
   serveHtml,
@@ -53,7 +53,7 @@ export interface SharedStep {
 }
 
 /** The <video>s side by side and one button that seeks each to `window.__stepTo`. */
-function serveBareVideos(links: string[]): Promise<{ url: string; server: Server }> {
+function serveBareVideos(links: string[]): Promise<Served> {
   const video = (link: string) =>
     `<video src="${attribute(link)}" autoplay muted playsinline` +
     ` style="width:${100 / links.length}%"></video>`;
@@ -137,16 +137,10 @@ async function appSteps(page: Page, plan: SharedStep) {
   return { steps, timings };
 }
 
-async function bareSteps(page: Page, url: string, steps: Step[]): Promise<number[]> {
+/** The bare page's steps between the app's times, once each of its `count` videos drew. */
+async function bareSteps(page: Page, url: string, count: number, steps: Step[]): Promise<number[]> {
   await page.goto(url, { timeout: RUN_TIMEOUT_MS });
-  await page.waitForFunction(
-    (all) =>
-      [...document.querySelectorAll<HTMLVideoElement>(all)].every(
-        (video) => video.getVideoPlaybackQuality().totalVideoFrames > 0,
-      ),
-    BARE_VIDEOS,
-    { timeout: RUN_TIMEOUT_MS },
-  );
+  await framesDrawn(page, BARE_VIDEOS, count);
   await page.evaluate(() => document.querySelectorAll('video').forEach((video) => video.pause()));
   const button = page.getByRole('button', { name: STEP_LABEL, exact: true });
   const timings: number[] = [];
@@ -200,13 +194,13 @@ export async function sharedStepRow(browser: Browser, plan: SharedStep): Promise
           plan.prepare,
         );
         const timings = await inContext(browser, null, (page) =>
-          bareSteps(page, bare.url, stepped.steps),
+          bareSteps(page, bare.url, plan.links.length, stepped.steps),
         );
         return { app: stepped.timings, other: timings };
       },
     );
   } finally {
-    await new Promise((resolve) => bare.server.close(resolve));
+    await bare.close();
   }
   logRounds('shared step', ['app', 'bare'], rounds);
   const { app, other, failures } = rounds;
@@ -231,10 +225,10 @@ export function compareStepRow(
     name: (pairs) =>
       `Comparison: shared frame step to both frames vs bare page seeking two <video>s (${pairs} pairs)`,
     code: videos.code,
-    url: `${origin}/compare?${new URLSearchParams({ first, second })}`,
-    videos: '[data-testid="CompareScreen"] video',
+    url: compareUrl(origin, [first, second]),
+    videos: COMPARE_VIDEOS,
     from: [STEP_FROM_S, STEP_FROM_S],
     frameS: FRAME_S,
-    links: [first, second].map((id) => `${origin}/media/videos/${id}.mp4`),
+    links: [first, second].map((id) => videoLink(origin, id)),
   });
 }

@@ -4,8 +4,6 @@
  * those of the new angle; against a bare page that moves a <div> by pointer events, moved by the
  * same steps. Each run of the room is paired with a run of the bare page beside it.
  */
-import { type Server } from 'node:http';
-
 import { type Browser, type Page } from '@playwright/test';
 
 import { frameMiddle } from '../../components/review/frames';
@@ -27,7 +25,7 @@ import {
   tenths,
   unmeasuredRow,
 } from './paired';
-import { type PlayerStage } from './player';
+import { type PlayerStage } from './player-stage';
 import {
   DEGREES_NODES,
   DEGREES_SHOWN,
@@ -38,7 +36,7 @@ import {
   seedMarks,
   whenDrawn,
 } from './review-marks';
-import { FRAME_S, SETTLE_MS, inContext, serveHtml } from './step-pages';
+import { FRAME_S, SETTLE_MS, type Served, inContext, serveHtml } from './step-pages';
 
 const BUDGET = 1.5;
 const MIN_RUNS = 6;
@@ -75,7 +73,7 @@ const ANGLES: Drawing[] = Array.from({ length: SAMPLE_FRAMES }, (_, index) => ({
   points: [ENDS.a, ENDS.vertex, ENDS.b],
 }));
 
-type BarePage = { url: string; server: Server; grip: Place };
+type BarePage = Served & { grip: Place };
 
 /** The bare page: a handle's 48 px box, centred at `grip`, moved by pointer events as it is dragged. */
 async function serveBareHandle(grip: Place): Promise<BarePage> {
@@ -258,8 +256,7 @@ export async function handleDragRow(browser: Browser, stage: PlayerStage): Promi
       },
     );
   } finally {
-    const server = bare?.server;
-    if (server) await new Promise((resolve) => server.close(resolve));
+    await bare?.close();
   }
   logRounds('handle drag', ['room', 'bare'], rounds);
   if (delivery.app.length) {

@@ -22,7 +22,8 @@ import {
   tenths,
   unmeasuredRow,
 } from './paired';
-import { type PlayerStage } from './player';
+import { framesDrawn, videoLink } from './player-page';
+import { type PlayerStage } from './player-stage';
 import {
   DEGREES_SHOWN,
   REVIEW_VIDEO,
@@ -102,11 +103,7 @@ const drawingsOf = (to: number) => {
 
 async function bareRun(page: Page, url: string, steps: Step[]) {
   await page.goto(url, { timeout: RUN_TIMEOUT_MS });
-  await page.waitForFunction(
-    () => (document.querySelector('video')?.getVideoPlaybackQuality().totalVideoFrames ?? 0) > 0,
-    null,
-    { timeout: RUN_TIMEOUT_MS },
-  );
+  await framesDrawn(page, 'video', 1);
   return bareSteps(page, steps);
 }
 
@@ -133,7 +130,7 @@ export async function markedStepRows(browser: Browser, stage: PlayerStage): Prom
   }
   const { origin, code, ids } = stage;
   const drawings = FRAMES.flat();
-  const bare = await serveBarePage(`${origin}/media/videos/${ids[0]}.mp4`);
+  const bare = await serveBarePage(videoLink(origin, ids[0]));
   const drawn: number[] = [];
   const minPairs = MIN_RUNS * STEPS_PER_RUN;
   log(`marked step: ${MIN_RUNS} to ${MAX_RUNS} runs of ${STEPS_PER_RUN} steps, room and bare page`);
@@ -157,7 +154,7 @@ export async function markedStepRows(browser: Browser, stage: PlayerStage): Prom
       },
     );
   } finally {
-    await new Promise((resolve) => bare.server.close(resolve));
+    await bare.close();
   }
   logRounds('marked step', ['room', 'bare'], rounds);
   log(`  marked step, its drawings drawn: ${drawn.map((value) => value.toFixed(1)).join(', ')} ms`);

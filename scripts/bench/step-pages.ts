@@ -3,7 +3,7 @@
  * steps' own settings, and a single player's steps, the app's and the bare page's between the
  * same times.
  */
-import { createServer, type Server } from 'node:http';
+import { createServer } from 'node:http';
 import { type AddressInfo } from 'node:net';
 
 import { type Browser, type BrowserContext, type Locator, type Page } from '@playwright/test';
@@ -23,8 +23,11 @@ const BARE_VIDEO = 'video';
 /** A link as an attribute of the bare page's markup. */
 export const attribute = (text: string) => text.replace(/&/g, '&amp;').replace(/"/g, '&quot;');
 
+/** A page served from loopback, and how to stop serving it. */
+export type Served = { url: string; close: () => Promise<void> };
+
 /** Serves one fixed page on a free loopback port, never cached. */
-export async function serveHtml(html: string): Promise<{ url: string; server: Server }> {
+export async function serveHtml(html: string): Promise<Served> {
   const server = createServer((_request, response) => {
     response.writeHead(200, {
       'content-type': 'text/html; charset=utf-8',
@@ -33,7 +36,10 @@ export async function serveHtml(html: string): Promise<{ url: string; server: Se
     response.end(html);
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  return { url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`, server };
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/`,
+    close: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }
 
 /** The app finds the code where its web build keeps it, as after an earlier sign-in. */
@@ -44,9 +50,16 @@ export async function holdCode(context: BrowserContext, code: string): Promise<v
   );
 }
 
+/** A fresh context at the bench's viewport: an empty cache and no storage, a first visit. */
+export async function freshContext(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
+  context.setDefaultTimeout(RUN_TIMEOUT_MS);
+  return context;
+}
+
 /**
- * `run` on the page of a fresh context (empty cache and storage: a first visit), which holds
- * `code` where given, after `prepare` has set the context up; the context is closed after it.
+ * `run` on the page of a fresh context, which holds `code` where given, after `prepare` has set
+ * the context up; the context is closed after it.
  */
 export async function inContext<T>(
   browser: Browser,
@@ -54,8 +67,7 @@ export async function inContext<T>(
   run: (page: Page) => Promise<T>,
   prepare?: (context: BrowserContext) => Promise<void>,
 ): Promise<T> {
-  const context = await browser.newContext({ viewport: VIEWPORT, locale: 'ru-RU' });
-  context.setDefaultTimeout(RUN_TIMEOUT_MS);
+  const context = await freshContext(browser);
   if (code) await holdCode(context, code);
   try {
     await prepare?.(context);
@@ -69,7 +81,7 @@ export async function inContext<T>(
  * The bare page: one <video> of the link, as a page would have it with no app around it, and a
  * button that seeks it to `window.__stepTo`, pressed as the app's own is.
  */
-export async function serveBarePage(link: string): Promise<{ url: string; server: Server }> {
+export async function serveBarePage(link: string): Promise<Served> {
   return serveHtml(
     '<!doctype html><meta charset="utf-8"><meta name="viewport" content="width=device-width">' +
       `<body style="margin:0"><button id="step" type="button">${STEP_LABEL}</button>` +

@@ -29,7 +29,8 @@ import {
 } from './common';
 import { SHARED_STEP_BUDGET, sharedStepRow } from './compare-step';
 import { unmeasuredRow } from './paired';
-import { type PlayerStage, uploadVideos } from './player';
+import { MiB, framesDrawn, heapMeter, videoLink } from './player-page';
+import { type PlayerStage, uploadVideos } from './player-stage';
 import { attribute, inContext, serveHtml } from './step-pages';
 
 const CLIP = path.join(REPO, 'e2e', 'media', 'frames-30fps.mp4');
@@ -52,7 +53,6 @@ const HEAP_BUDGET_MIB = 6;
 const DRAWN_BUDGET = 0.95;
 // Before the minute starts, once every video draws: the overlay laid out, the loop running.
 const LOOP_SETTLE_MS = 2_000;
-const MiB = 1024 * 1024;
 
 const names = {
   step: (pairs: number) =>
@@ -129,25 +129,12 @@ const countSeeks = (page: Page, selector: string) =>
 
 const seeks = (page: Page) => page.evaluate(() => (window as { __seeks?: number[] }).__seeks ?? []);
 
-const allDrawing = (page: Page, selector: string, count: number) =>
-  page.waitForFunction(
-    ([all, many]) => {
-      const videos = [...document.querySelectorAll<HTMLVideoElement>(all)];
-      return (
-        videos.length === many &&
-        videos.every((v) => !v.paused && v.getVideoPlaybackQuality().totalVideoFrames > 0)
-      );
-    },
-    [selector, count] as const,
-    { timeout: RUN_TIMEOUT_MS },
-  );
-
 type Looped = { heapMiB: number; shares: number[]; least: number; rates: number[][] };
 
 /** The screen with its columns laid over each other, looping; the box the first one draws in. */
 async function openOverlay(app: Page, url: string) {
   await app.goto(url, { timeout: RUN_TIMEOUT_MS });
-  await allDrawing(app, VIDEOS, RELEASES.length);
+  await framesDrawn(app, VIDEOS, RELEASES.length, true);
   await app.getByRole('button', { name: 'Наложение', exact: true }).click();
   await app.getByRole('button', { name: 'Наложение', exact: true, pressed: true }).waitFor();
   const box = await app.locator(VIDEOS).first().boundingBox();
@@ -169,7 +156,7 @@ async function overlayLoop(browser: Browser, url: string, clip: Clip, link: stri
     try {
       return await inContext(browser, null, (other) => loopedMinute(app, other, bare.url));
     } finally {
-      await new Promise((resolve) => bare.server.close(resolve));
+      await bare.close();
     }
   };
   return inContext(browser, clip.code, open, keepReleases(clip));
@@ -177,15 +164,11 @@ async function overlayLoop(browser: Browser, url: string, clip: Clip, link: stri
 
 async function loopedMinute(app: Page, other: Page, bareUrl: string): Promise<Looped> {
   await other.goto(bareUrl, { timeout: RUN_TIMEOUT_MS });
-  await allDrawing(other, 'video', RELEASES.length);
+  await framesDrawn(other, 'video', RELEASES.length, true);
   await Promise.all([countSeeks(app, VIDEOS), countSeeks(other, 'video')]);
   await app.waitForTimeout(LOOP_SETTLE_MS);
 
-  const cdp = await app.context().newCDPSession(app);
-  const used = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return (await cdp.send('Runtime.getHeapUsage')).usedSize;
-  };
+  const used = await heapMeter(app);
   const heapBefore = await used();
   const before = await Promise.all([readFrames(app, VIDEOS), readFrames(other, 'video')]);
   await app.waitForTimeout(LOOP_MS);
@@ -248,7 +231,7 @@ export async function throwsRows(browser: Browser, stage: PlayerStage): Promise<
   if (!uploaded.ok) return unmeasured(uploaded.reason);
   const clip = { code: stage.code, id: uploaded.ids[0] };
   const url = `${origin}/throws?${new URLSearchParams({ entry: clip.id })}`;
-  const link = `${origin}/media/videos/${clip.id}.mp4`;
+  const link = videoLink(origin, clip.id);
 
   const at = RELEASES.map((release) => release.toFixed(3)).join(', ');
   log(`throws: ${RELEASES.length} columns of one clip, its releases at ${at} s`);
