@@ -2,7 +2,7 @@ import { View } from 'react-native';
 
 import Button from '@/components/Button';
 import ReviewPlayer from '@/components/review/ReviewPlayer';
-import ActionCard, { ACTION_CARDS } from '@/components/result/ActionCard';
+import ActionCard from '@/components/result/ActionCard';
 import FollowCard from '@/components/result/FollowCard';
 import { resultActions } from '@/components/result/resultActions';
 import ResultHero from '@/components/result/ResultHero';
@@ -32,34 +32,18 @@ export default function ResultScreen() {
       <ResultHero />
 
       {videoUrl ? (
-        <ActionCard testID="video-card" {...ACTION_CARDS.video}>
+        <ActionCard kind="video" onPress={actions.openVideo}>
           <ReviewPlayer
             link={isOpenableLink(videoUrl) ? videoUrl : null}
             around={VIDEO_CARD_HEAD}
           />
-          <Button title="Открыть видео" variant="primary" fullWidth onPress={actions.openVideo} />
         </ActionCard>
       ) : null}
 
       {actions.showReport ? (
-        <ActionCard testID="report-card" {...ACTION_CARDS.report}>
-          <Button
-            title="📄 Скачать отчёт"
-            variant="green"
-            fullWidth
-            accessibilityLabel="Скачать отчёт"
-            onPress={actions.openReport}
-          />
-        </ActionCard>
+        <ActionCard kind="report" onPress={actions.openReport} />
       ) : (
-        <ActionCard testID="tariffs-card" {...ACTION_CARDS.tariffs}>
-          <Button
-            title="Посмотреть тарифы"
-            variant="outline"
-            fullWidth
-            onPress={() => push(ROUTES.tariffs)}
-          />
-        </ActionCard>
+        <ActionCard kind="tariffs" onPress={() => push(ROUTES.tariffs)} />
       )}
 
       <ShareCard onShare={actions.share} />
