@@ -15,8 +15,10 @@ import {
 } from '@/services/pendingAnalysis';
 import { releaseWarm, warmResultVideo } from '@/services/warmStart';
 
+// The bar runs on the clock to 85 % and waits there; the service's "done" fills the rest.
 const PROGRESS_MS = 25000;
 const PROGRESS_REST = 0.85;
+// The full bar shows a moment before the result replaces the screen.
 const FILL_MS = 500;
 const MOVE_DELAY_MS = 800;
 
