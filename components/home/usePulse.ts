@@ -2,13 +2,10 @@ import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { useReducedMotion } from '@/hooks/useReducedMotion';
-import { NATIVE_DRIVER } from '@/services/nativeDriver';
+import { LOOP_DRIVER } from '@/constants/motion';
 
 const PULSE_PEAK = 1.05;
 const PULSE_HALF_MS = 1500;
-// An endless loop must not count as an interaction: it would hold one open for good, and what
-// waits for interactions to end (a long list drawing its next cards) would never run.
-const DRIVER = { useNativeDriver: NATIVE_DRIVER, isInteraction: false };
 
 /** The start button's pulse, running while the button is mounted. */
 export function usePulse(): Animated.Value {
@@ -18,8 +15,8 @@ export function usePulse(): Animated.Value {
     if (still) return;
     const loop = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: PULSE_PEAK, duration: PULSE_HALF_MS, ...DRIVER }),
-        Animated.timing(pulse, { toValue: 1, duration: PULSE_HALF_MS, ...DRIVER }),
+        Animated.timing(pulse, { toValue: PULSE_PEAK, duration: PULSE_HALF_MS, ...LOOP_DRIVER }),
+        Animated.timing(pulse, { toValue: 1, duration: PULSE_HALF_MS, ...LOOP_DRIVER }),
       ]),
     );
     loop.start();

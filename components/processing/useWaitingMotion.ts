@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { useReducedMotion } from '@/hooks/useReducedMotion';
-import { NATIVE_DRIVER } from '@/services/nativeDriver';
+import { LOOP_DRIVER } from '@/constants/motion';
 
 const DOTS_TICK_MS = 500;
 const TURN_MS = 3000;
@@ -10,9 +10,6 @@ const PULSE_MS = 1000;
 const PULSE_MIN = 0.8;
 const PULSE_MAX = 1.1;
 const PULSE_REST = 1;
-// An endless loop must not count as an interaction: it would hold one open for good, and what
-// waits for interactions to end (a long list drawing its next cards) would never run.
-const DRIVER = { useNativeDriver: NATIVE_DRIVER, isInteraction: false };
 // Without motion the title keeps all three dots.
 const STILL_DOTS = '...';
 
@@ -42,13 +39,13 @@ export function useWaitingMotion() {
         toValue: 1,
         duration: TURN_MS,
         easing: Easing.linear,
-        ...DRIVER,
+        ...LOOP_DRIVER,
       }),
     );
     const beat = Animated.loop(
       Animated.sequence([
-        Animated.timing(pulse, { toValue: PULSE_MAX, duration: PULSE_MS, ...DRIVER }),
-        Animated.timing(pulse, { toValue: PULSE_MIN, duration: PULSE_MS, ...DRIVER }),
+        Animated.timing(pulse, { toValue: PULSE_MAX, duration: PULSE_MS, ...LOOP_DRIVER }),
+        Animated.timing(pulse, { toValue: PULSE_MIN, duration: PULSE_MS, ...LOOP_DRIVER }),
       ]),
     );
     spin.start();
