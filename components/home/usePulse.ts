@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated } from 'react-native';
 
 import { useReducedMotion } from '@/hooks/useReducedMotion';
-import { LOOP_DRIVER } from '@/constants/motion';
+import { LOOP_DRIVER } from '@/services/loopDriver';
 
 const PULSE_PEAK = 1.05;
 const PULSE_HALF_MS = 1500;

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { useReducedMotion } from '@/hooks/useReducedMotion';
-import { LOOP_DRIVER } from '@/constants/motion';
+import { LOOP_DRIVER } from '@/services/loopDriver';
 
 const DOTS_TICK_MS = 500;
 const TURN_MS = 3000;
