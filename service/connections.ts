@@ -59,18 +59,28 @@ export function connectionCeiling(wanted: number): number {
 // Requests of one connection handed on at once, and those parsed behind them that may wait.
 const IN_FLIGHT_PER_CONNECTION = 1;
 const WAITING_PER_CONNECTION = 32;
-// Between requests Node's parser is given this much at a time, so that it never turns a whole
-// read of pipelined requests (64 KiB, some 1,700 of them) into requests at once.
+// Between requests Node's parser is given the next request's head and no more, so that it never
+// turns a whole read of pipelined requests (64 KiB, some 1,700 of them) into requests at once;
+// a head not ended within this many bytes is given this much at a time.
 const HEAD_SLICE_BYTES = 512;
+
+const CR = 0x0d;
+const LF = 0x0a;
 
 type Listener = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 type NodeSocket = Socket & { parser?: unknown; _paused?: boolean };
+
+/** Where a scan for the blank line that ends a head stands between reads. */
+type HeadScan = 'in-line' | 'line-start' | 'line-start-cr';
 
 interface Line {
   inFlight: number;
   waiting: [http.IncomingMessage, http.ServerResponse][];
   /** The request whose body the parser is reading, if any. */
   last: http.IncomingMessage | null;
+  /** Of the last request's body, the bytes not yet given to the parser; null where unknown. */
+  bodyLeft: number | null;
+  scan: HeadScan;
   /** Read off the socket, not yet given to the parser. */
   pending: Buffer[];
   feed: () => void;
@@ -79,10 +89,42 @@ interface Line {
 const overfull = (line: Line): boolean =>
   line.inFlight >= IN_FLIGHT_PER_CONNECTION || line.waiting.length > 0;
 
+const inBody = (line: Line): boolean => line.last !== null && !line.last.complete;
+
 /**
- * Puts itself between a connection and Node's parser: between requests the parser gets a slice
- * at a time, and none while the connection's answers have not gone out; a body is passed on as
- * it comes. Where Node's connection is not laid out as this expects, it is left as it is.
+ * How many of `bytes` to give the parser between requests: up to the end of the blank line
+ * that ends a head (a bare LF taken as a line's end too, whether or not the parser would),
+ * at most `HEAD_SLICE_BYTES`. The scan's state carries over to the next call.
+ */
+function headSlice(line: Line, bytes: Buffer): number {
+  const end = Math.min(bytes.length, HEAD_SLICE_BYTES);
+  for (let i = 0; i < end; i += 1) {
+    const byte = bytes[i];
+    if (byte === LF) {
+      const blank = line.scan !== 'in-line';
+      line.scan = 'line-start';
+      if (blank) return i + 1;
+    } else {
+      line.scan = byte === CR && line.scan === 'line-start' ? 'line-start-cr' : 'in-line';
+    }
+  }
+  return end;
+}
+
+/** The body bytes a request's head declares; null for a chunked one, whose end the parser finds. */
+function declaredBody(req: http.IncomingMessage): number | null {
+  if (req.complete) return 0;
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] === undefined && length !== undefined
+    ? Number(length)
+    : null;
+}
+
+/**
+ * Puts itself between a connection and Node's parser: between requests the parser gets one
+ * request's head, and none while the connection's answers have not gone out; a body is passed
+ * on as it comes, up to its declared end. Where Node's connection is not laid out as this
+ * expects, it is left as it is.
  */
 function meterReads(socket: NodeSocket, line: Line): void {
   const parser = socket.parser;
@@ -91,11 +133,19 @@ function meterReads(socket: NodeSocket, line: Line): void {
   const [onData] = nodeOnData;
   socket.removeListener('data', onData);
   const take = (): Buffer => {
-    const head = line.pending[0];
-    const inBody = line.last !== null && !line.last.complete;
-    if (inBody || head.length <= HEAD_SLICE_BYTES) return line.pending.shift()!;
-    line.pending[0] = head.subarray(HEAD_SLICE_BYTES);
-    return head.subarray(0, HEAD_SLICE_BYTES);
+    const first = line.pending[0];
+    let size: number;
+    if (!inBody(line)) size = headSlice(line, first);
+    else if (line.bodyLeft) {
+      size = Math.min(first.length, line.bodyLeft);
+      line.bodyLeft -= size;
+    } else {
+      // A chunked body, or one the parser still reads past its declared end: it knows its end.
+      size = first.length;
+    }
+    if (size >= first.length) return line.pending.shift()!;
+    line.pending[0] = first.subarray(size);
+    return first.subarray(0, size);
   };
   line.feed = () => {
     // Node's parser is its own while it pauses the socket (`_paused`) or has let it go.
@@ -105,18 +155,20 @@ function meterReads(socket: NodeSocket, line: Line): void {
       !socket.isPaused() &&
       socket._paused !== true
     ) {
-      const inBody = line.last !== null && !line.last.complete;
-      if (!inBody && overfull(line)) {
+      if (!inBody(line) && overfull(line)) {
         socket.pause();
         return;
       }
       const before = line.last;
       onData(take());
-      // A new request's route may refuse it before its body is read: what follows its head
-      // waits for the routes' first turn.
-      if (line.last !== before && line.pending.length > 0) {
-        setImmediate(line.feed);
-        return;
+      if (line.last !== before && line.last !== null) {
+        line.bodyLeft = declaredBody(line.last);
+        // A new request's route may refuse it before its body is read: what follows its head
+        // waits for the routes' first turn.
+        if (line.pending.length > 0) {
+          setImmediate(line.feed);
+          return;
+        }
       }
     }
   };
@@ -143,7 +195,15 @@ export function paceRequests(server: http.Server): { busy(socket: Socket): boole
   };
   const lines = new WeakMap<Socket, Line>();
   server.on('connection', (socket: Socket) => {
-    const line: Line = { inFlight: 0, waiting: [], last: null, pending: [], feed: () => {} };
+    const line: Line = {
+      inFlight: 0,
+      waiting: [],
+      last: null,
+      bodyLeft: 0,
+      scan: 'line-start',
+      pending: [],
+      feed: () => {},
+    };
     lines.set(socket, line);
     meterReads(socket, line);
   });
