@@ -237,13 +237,15 @@ export function paceRequests(server: http.Server): { busy(socket: Socket): boole
     const socket = req.socket;
     const next = () => {
       line.inFlight -= 1;
-      if (line.last?.complete === true) line.last = null;
       if (socket.destroyed) return;
       const waiting = line.waiting.shift();
       if (waiting) start(line, ...waiting);
       else line.resume();
     };
-    res.once('close', () => later(next));
+    res.once('close', () => {
+      if (line.last?.complete === true) line.last = null;
+      later(next);
+    });
     pass(req, res);
   };
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
