@@ -59,30 +59,72 @@ export function connectionCeiling(wanted: number): number {
 // Requests of one connection handed on at once, and those parsed behind them that may wait.
 const IN_FLIGHT_PER_CONNECTION = 1;
 const WAITING_PER_CONNECTION = 32;
-// Between requests Node's parser is given this much at a time, so that it never turns a whole
-// read of pipelined requests (64 KiB, some 1,700 of them) into requests at once.
+// Between requests Node's parser is given the next request's head and no more, so that it never
+// turns a whole read of pipelined requests (64 KiB, some 1,700 of them) into requests at once;
+// a head not ended within this many bytes is given this much at a time.
 const HEAD_SLICE_BYTES = 512;
+
+const CR = 0x0d;
+const LF = 0x0a;
 
 type Listener = (req: http.IncomingMessage, res: http.ServerResponse) => void;
 type NodeSocket = Socket & { parser?: unknown; _paused?: boolean };
+
+/** Where a scan for the blank line that ends a head stands between reads. */
+type HeadScan = 'in-line' | 'line-start' | 'line-start-cr';
 
 interface Line {
   inFlight: number;
   waiting: [http.IncomingMessage, http.ServerResponse][];
   /** The request whose body the parser is reading, if any. */
   last: http.IncomingMessage | null;
-  /** Read off the socket, not yet given to the parser. */
-  pending: Buffer[];
-  feed: () => void;
+  /** Of the last request's body, the bytes not yet given to the parser; null where unknown. */
+  bodyLeft: number | null;
+  scan: HeadScan;
+  /** Reads on, where the parser may be given more. */
+  resume: () => void;
 }
 
 const overfull = (line: Line): boolean =>
   line.inFlight >= IN_FLIGHT_PER_CONNECTION || line.waiting.length > 0;
 
+const inBody = (line: Line): boolean => line.last !== null && !line.last.complete;
+
 /**
- * Puts itself between a connection and Node's parser: between requests the parser gets a slice
- * at a time, and none while the connection's answers have not gone out; a body is passed on as
- * it comes. Where Node's connection is not laid out as this expects, it is left as it is.
+ * How many of `bytes` to give the parser between requests: up to the end of the blank line
+ * that ends a head (a bare LF taken as a line's end too, whether or not the parser would),
+ * at most `HEAD_SLICE_BYTES`. The scan's state carries over to the next call.
+ */
+function headSlice(line: Line, bytes: Buffer): number {
+  const end = Math.min(bytes.length, HEAD_SLICE_BYTES);
+  for (let i = 0; i < end; i += 1) {
+    const byte = bytes[i];
+    if (byte === LF) {
+      const blank = line.scan !== 'in-line';
+      line.scan = 'line-start';
+      if (blank) return i + 1;
+    } else {
+      line.scan = byte === CR && line.scan === 'line-start' ? 'line-start-cr' : 'in-line';
+    }
+  }
+  return end;
+}
+
+/** The body bytes a request's head declares; null for a chunked one, whose end the parser finds. */
+function declaredBody(req: http.IncomingMessage): number | null {
+  if (req.complete) return 0;
+  const length = req.headers['content-length'];
+  return req.headers['transfer-encoding'] === undefined && length !== undefined
+    ? Number(length)
+    : null;
+}
+
+/**
+ * Puts itself between a connection and Node's parser: between requests the parser gets one
+ * request's head, and none while the connection's answers have not gone out; a body is passed
+ * on as it comes, up to its declared end. What the parser may not have yet goes back to the
+ * socket, which then reads no more off the wire (nor reports the client's end) until it is
+ * taken. Where Node's connection is not laid out as this expects, it is left as it is.
  */
 function meterReads(socket: NodeSocket, line: Line): void {
   const parser = socket.parser;
@@ -90,42 +132,75 @@ function meterReads(socket: NodeSocket, line: Line): void {
   if (parser === undefined || parser === null || nodeOnData.length !== 1) return;
   const [onData] = nodeOnData;
   socket.removeListener('data', onData);
-  const take = (): Buffer => {
-    const head = line.pending[0];
-    const inBody = line.last !== null && !line.last.complete;
-    if (inBody || head.length <= HEAD_SLICE_BYTES) return line.pending.shift()!;
-    line.pending[0] = head.subarray(HEAD_SLICE_BYTES);
-    return head.subarray(0, HEAD_SLICE_BYTES);
-  };
-  line.feed = () => {
-    // Node's parser is its own while it pauses the socket (`_paused`) or has let it go.
-    while (
-      line.pending.length > 0 &&
-      socket.parser === parser &&
-      !socket.isPaused() &&
-      socket._paused !== true
-    ) {
-      const inBody = line.last !== null && !line.last.complete;
-      if (!inBody && overfull(line)) {
-        socket.pause();
-        return;
-      }
-      const before = line.last;
-      onData(take());
-      // A new request's route may refuse it before its body is read: what follows its head
-      // waits for the routes' first turn.
-      if (line.last !== before && line.pending.length > 0) {
-        setImmediate(line.feed);
-        return;
-      }
+  /** How many of `bytes` the parser is given next. */
+  const share = (bytes: Buffer): number => {
+    if (!inBody(line)) return headSlice(line, bytes);
+    if (!line.bodyLeft) {
+      // A chunked body, or one the parser still reads past its declared end: it knows its end.
+      return bytes.length;
     }
+    const size = Math.min(bytes.length, line.bodyLeft);
+    line.bodyLeft -= size;
+    return size;
+  };
+  // Node's parser is its own while it pauses the socket (`_paused`) or has let it go.
+  const mayFeed = () =>
+    socket.parser === parser && socket._paused !== true && (inBody(line) || !overfull(line));
+  line.resume = () => {
+    if (!socket.destroyed && socket.isPaused() && mayFeed()) socket.resume();
   };
   // Node's own hook on this listener stops it reading the socket itself.
   socket.on('data', (chunk: Buffer) => {
-    line.pending.push(chunk);
-    line.feed();
+    let rest = chunk;
+    while (rest.length > 0 && mayFeed()) {
+      const before = line.last;
+      const size = share(rest);
+      const piece = rest.subarray(0, size);
+      rest = rest.subarray(size);
+      onData(piece);
+      if (line.last !== before && line.last !== null) {
+        line.bodyLeft = declaredBody(line.last);
+        // A new request's route may refuse it before its body is read: what follows its head
+        // waits for the routes' first turn.
+        if (rest.length > 0 && inBody(line)) setImmediate(line.resume);
+        break;
+      }
+    }
+    if (socket.destroyed || socket.parser !== parser) return;
+    // Paused even with nothing left over, so that the client's end, should it come next, waits
+    // for the answers in hand: Node ends the connection on it.
+    if (rest.length > 0 || !mayFeed()) socket.pause();
+    if (rest.length > 0) socket.unshift(rest);
   });
-  socket.on('resume', () => line.feed());
+}
+
+// Connections whose next request a turn of the event loop takes up, at most.
+const REQUESTS_PER_TURN = 32;
+
+/**
+ * Runs what is handed to it in later turns of the event loop, first come first served, at most
+ * `REQUESTS_PER_TURN` a turn. An answer that the socket takes at once would otherwise run on to
+ * the next request without the loop ever reading another client; and a turn that took up every
+ * busy connection's next request would keep the loop from accepting a new one (it accepts one a
+ * turn) for as long as hundreds of them take.
+ */
+function turns(): (run: () => void) => void {
+  const queue: (() => void)[] = [];
+  let planned = false;
+  const turn = () => {
+    planned = false;
+    for (let i = 0; i < REQUESTS_PER_TURN && queue.length > 0; i += 1) queue.shift()!();
+    if (queue.length > 0) plan();
+  };
+  const plan = () => {
+    if (planned) return;
+    planned = true;
+    setImmediate(turn);
+  };
+  return (run) => {
+    queue.push(run);
+    plan();
+  };
 }
 
 /**
@@ -143,27 +218,34 @@ export function paceRequests(server: http.Server): { busy(socket: Socket): boole
   };
   const lines = new WeakMap<Socket, Line>();
   server.on('connection', (socket: Socket) => {
-    const line: Line = { inFlight: 0, waiting: [], last: null, pending: [], feed: () => {} };
+    const line: Line = {
+      inFlight: 0,
+      waiting: [],
+      last: null,
+      bodyLeft: 0,
+      scan: 'line-start',
+      resume: () => {},
+    };
     lines.set(socket, line);
     meterReads(socket, line);
   });
+  const later = turns();
   const start = (line: Line, req: http.IncomingMessage, res: http.ServerResponse) => {
     line.inFlight += 1;
-    // The next request waits for the event loop's next turn: an answer that the socket takes
-    // at once would otherwise run on to the next one without the loop ever reading another
-    // client, for as long as the socket takes answers.
+    // Only the connection is kept while the next request waits for its turn: under a flood a
+    // turn can be long in coming, and a request kept as long would be the collector's to move.
+    const socket = req.socket;
     const next = () => {
       line.inFlight -= 1;
-      const socket = req.socket;
       if (socket.destroyed) return;
       const waiting = line.waiting.shift();
       if (waiting) start(line, ...waiting);
-      else if (!overfull(line)) {
-        if (socket.isPaused() && (socket as NodeSocket)._paused !== true) socket.resume();
-        line.feed();
-      }
+      else line.resume();
     };
-    res.once('close', () => setImmediate(next));
+    res.once('close', () => {
+      if (line.last?.complete === true) line.last = null;
+      later(next);
+    });
     pass(req, res);
   };
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {

@@ -1,3 +1,4 @@
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
 import { createReadStream } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
@@ -274,4 +275,57 @@ export async function payFor(base: string, tariff: string): Promise<string> {
   const code = /id="issued-code"[^>]*>([^<]+)</.exec(receipt.text)?.[1];
   if (!code) throw new Error('the receipt shows no code');
   return code;
+}
+
+const REPO = path.resolve(__dirname, '..', '..');
+const LISTENING = /^Velquin service listening on (http:\/\/127\.0\.0\.1:(\d+))$/;
+
+export interface Spawned {
+  child: ChildProcessWithoutNullStreams;
+  url: string;
+  stdout: () => string;
+  exited: Promise<number | null>;
+}
+
+/** The service's entry point in a process of its own, killed at the test's end if still running. */
+export function spawnMain(env: NodeJS.ProcessEnv): {
+  child: ChildProcessWithoutNullStreams;
+  exited: Promise<number | null>;
+} {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'service/main.ts'], { cwd: REPO, env });
+  const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
+  closeWithTest(async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    child.kill('SIGKILL');
+    await exited;
+  });
+  return { child, exited };
+}
+
+/** Runs the service's entry point as a separate process, as other tools do. */
+export async function spawnService(env: Record<string, string>): Promise<Spawned> {
+  const { child, exited } = spawnMain({
+    ...process.env,
+    VELQUIN_SERVICE_PORT: '0',
+    VELQUIN_TASK_DELAY_MS: '0',
+    ...env,
+  });
+  let out = '';
+  child.stderr.resume(); // the log goes to stderr; keep the pipe drained
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no listening line: ${out}`)), 20_000);
+    child.stdout.on('data', (chunk: Buffer) => {
+      out += chunk.toString('utf8');
+      const line = out.split('\n')[0];
+      const match = out.includes('\n') ? LISTENING.exec(line) : null;
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]);
+      } else if (out.includes('\n')) {
+        reject(new Error(`unexpected first line: ${line}`));
+      }
+    });
+    child.on('exit', () => reject(new Error(`exited before listening: ${out}`)));
+  });
+  return { child, url, stdout: () => out, exited };
 }

@@ -11,13 +11,15 @@ import vm from 'node:vm';
 import Database from 'better-sqlite3';
 
 import { Messages } from '../messages';
-import { describe, test } from './bounded';
+import { closeWithTest, describe, test } from './bounded';
 import {
   createTrial,
+  makeTempDir,
   multipart,
   payFor,
   request,
   SAMPLE_MP4,
+  spawnService,
   startPayment,
   pressPay,
   startTestService,
@@ -143,30 +145,98 @@ async function eventually(probe: () => boolean | Promise<boolean>, label: string
 }
 
 describe('requests pipelined on one connection', () => {
-  test('a client that reads gets every answer, in order', async () => {
-    const svc = await startTestService();
-    const raw = await connect(svc.port, '127.0.0.1');
-    try {
-      const paths = Array.from(
-        { length: 100 },
-        (_, i) => `/api/status/${String(i).padStart(16, '0')}`,
-      );
-      raw.socket.write(paths.map((p) => `GET ${p} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`).join(''));
-      await eventually(
-        () =>
-          (
-            raw
-              .received()
-              .toString('latin1')
-              .match(/HTTP\/1\.1 404 /g) ?? []
-          ).length === 100,
-        'a hundred answers',
-      );
-      assert.equal(raw.closed(), false);
-    } finally {
-      raw.socket.destroy();
-    }
-  });
+  const gets = (n: number) =>
+    Array.from(
+      { length: n },
+      (_, i) =>
+        `GET /api/status/${String(i).padStart(16, '0')} HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n`,
+    ).join('');
+  // A body that runs past what the parser is first given, with requests behind it in one read.
+  const body = JSON.stringify({ note: 'x'.repeat(600) });
+  const post =
+    'POST /api/status/0000000000000000 HTTP/1.1\r\nHost: 127.0.0.1\r\n' +
+    `Content-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`;
+  const cases = [
+    { name: 'GETs only', sent: gets(100), answers: 100 },
+    { name: 'GETs behind a body', sent: post + gets(100), answers: 101 },
+    { name: 'GETs around bodies', sent: gets(30) + post + gets(30) + post, answers: 62 },
+  ];
+  for (const c of cases) {
+    test(`a client that reads gets every answer, in order: ${c.name}`, async () => {
+      const svc = await startTestService();
+      const raw = await connect(svc.port, '127.0.0.1');
+      try {
+        raw.socket.write(c.sent);
+        const statuses = () =>
+          raw
+            .received()
+            .toString('latin1')
+            .match(/HTTP\/1\.1 \d{3}/g) ?? [];
+        await eventually(() => statuses().length === c.answers, `${c.answers} answers`);
+        assert.deepEqual(new Set(statuses()), new Set(['HTTP/1.1 404']));
+        assert.equal(raw.closed(), false);
+      } finally {
+        raw.socket.destroy();
+      }
+    });
+  }
+
+  test(
+    'an unread flood from one range takes little more memory than as many readers; another range is answered within 1 s',
+    { timeout: 40_000, skip: process.platform !== 'linux' && 'the memory is read from /proc' },
+    async () => {
+      const temp = await makeTempDir('flood');
+      closeWithTest(temp.remove);
+      const svc = await spawnService({ VELQUIN_DATA_DIR: temp.dir });
+      const port = Number(new URL(svc.url).port);
+      const rss = () =>
+        Number(
+          /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${svc.child.pid}/status`, 'utf8'))![1],
+        ) * 1024;
+      const readers: Raw[] = [];
+      const held: Raw[] = [];
+      let peak = 0;
+      const sampler = setInterval(() => (peak = Math.max(peak, rss())), 20);
+      try {
+        // As many clients that read, one request at a time, as fast as they are answered: what
+        // the service takes to serve at full speed is not what the flood is to be charged with.
+        for (let c = 0; c < 64; c += 1) {
+          const raw = await connect(port, '127.0.9.1');
+          raw.socket.on('data', () => raw.socket.write(STATUS_GET));
+          raw.socket.write(STATUS_GET);
+          readers.push(raw);
+        }
+        await sleep(2000);
+        for (const raw of readers) raw.socket.destroy();
+        const busy = peak;
+        peak = 0;
+        const burst = Buffer.from(STATUS_GET.repeat(5000));
+        for (let a = 1; a <= 4; a += 1) {
+          for (let c = 0; c < 16; c += 1) {
+            const raw = await connect(port, `127.0.5.${a}`);
+            raw.socket.pause();
+            raw.socket.write(burst);
+            held.push(raw);
+          }
+        }
+        for (let i = 0; i < 10; i += 1) {
+          const other = await timedGet(port, `127.0.6.${i + 1}`);
+          assert.equal(other.status, 404);
+          assert.ok(other.ms < 1000, `another range waited ${other.ms} ms`);
+          await sleep(200);
+        }
+        assert.ok(
+          held.every((raw) => !raw.closed()),
+          'the flood is paced, not cut off',
+        );
+        const over = Math.round((peak - busy) / 1024 / 1024);
+        assert.ok(over < 64, `${over} MB over serving as many at full speed`);
+      } finally {
+        clearInterval(sampler);
+        for (const raw of [...readers, ...held]) raw.socket.destroy();
+      }
+    },
+  );
 
   test(
     'one range that reads nothing holds little memory; another range is answered within 1 s',
