@@ -2,6 +2,12 @@ import path from 'node:path';
 
 export const SERVICE_ROOT = __dirname;
 export const REPO_ROOT = path.resolve(__dirname, '..');
+/**
+ * The old space the process is started with (`--max-old-space-size`, given by whatever starts
+ * it): the live heap stays near 25 MB even under a flood, and without a limit V8 lets garbage
+ * take some 100 MB more before it collects.
+ */
+export const HEAP_LIMIT_MB = 96;
 
 type Env = Readonly<Record<string, string | undefined>>;
 

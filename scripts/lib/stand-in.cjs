@@ -8,6 +8,8 @@ const { pathToFileURL } = require('node:url');
 
 const EXIT_WITH_PARENT_FILE = require.resolve('./exit-with-parent.mjs');
 const EXIT_WITH_PARENT = pathToFileURL(EXIT_WITH_PARENT_FILE).href;
+// The stand-in's HEAP_LIMIT_MB (service/settings.ts).
+const HEAP_LIMIT = '--max-old-space-size=96';
 const REPO = resolve(dirname(EXIT_WITH_PARENT_FILE), '..', '..');
 const ADDRESS = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 const START_TIMEOUT_MS = 30_000;
@@ -99,7 +101,14 @@ function startStandIn({
   if (dataDir !== undefined) settings.VELQUIN_DATA_DIR = dataDir;
   if (webDir !== undefined) settings.VELQUIN_WEB_DIR = webDir;
   if (taskDelayMs !== undefined) settings.VELQUIN_TASK_DELAY_MS = String(taskDelayMs);
-  const args = ['--import', 'tsx', '--import', EXIT_WITH_PARENT, resolve(REPO, 'service/main.ts')];
+  const args = [
+    HEAP_LIMIT,
+    '--import',
+    'tsx',
+    '--import',
+    EXIT_WITH_PARENT,
+    resolve(REPO, 'service/main.ts'),
+  ];
   return startChild(args, { env: settings, echo, keepOutput });
 }
 
@@ -115,4 +124,4 @@ function freePort() {
   });
 }
 
-module.exports = { REPO, freePort, startChild, startStandIn, stopChild };
+module.exports = { HEAP_LIMIT, REPO, freePort, startChild, startStandIn, stopChild };

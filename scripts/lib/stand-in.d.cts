@@ -1,6 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 
 export const REPO: string;
+/** The Node flag that sets the stand-in's old space, as service/settings.ts names it. */
+export const HEAP_LIMIT: string;
 
 export interface Started {
   child: ChildProcess;

@@ -181,10 +181,11 @@ describe('requests pipelined on one connection', () => {
     });
   }
 
+  const FLOOD_GETS = Number(process.env.FLOOD_GETS ?? 5000);
   test(
-    'an unread flood from one range takes little more memory than as many readers; another range is answered within 1 s',
+    'an unread flood from one range keeps the service within 64 MB of its idle size; another range is answered within 1 s',
     { timeout: 40_000, skip: process.platform !== 'linux' && 'the memory is read from /proc' },
-    async () => {
+    async (t) => {
       const temp = await makeTempDir('flood');
       closeWithTest(temp.remove);
       const svc = await spawnService({ VELQUIN_DATA_DIR: temp.dir });
@@ -193,24 +194,15 @@ describe('requests pipelined on one connection', () => {
         Number(
           /^VmRSS:\s+(\d+) kB/m.exec(readFileSync(`/proc/${svc.child.pid}/status`, 'utf8'))![1],
         ) * 1024;
-      const readers: Raw[] = [];
       const held: Raw[] = [];
-      let peak = 0;
+      // Idle as a started service stands, having answered once.
+      assert.equal((await timedGet(port, '127.0.6.250')).status, 404);
+      await sleep(500);
+      const idle = rss();
+      let peak = idle;
       const sampler = setInterval(() => (peak = Math.max(peak, rss())), 20);
       try {
-        // As many clients that read, one request at a time, as fast as they are answered: what
-        // the service takes to serve at full speed is not what the flood is to be charged with.
-        for (let c = 0; c < 64; c += 1) {
-          const raw = await connect(port, '127.0.9.1');
-          raw.socket.on('data', () => raw.socket.write(STATUS_GET));
-          raw.socket.write(STATUS_GET);
-          readers.push(raw);
-        }
-        await sleep(2000);
-        for (const raw of readers) raw.socket.destroy();
-        const busy = peak;
-        peak = 0;
-        const burst = Buffer.from(STATUS_GET.repeat(5000));
+        const burst = Buffer.from(STATUS_GET.repeat(FLOOD_GETS));
         for (let a = 1; a <= 4; a += 1) {
           for (let c = 0; c < 16; c += 1) {
             const raw = await connect(port, `127.0.5.${a}`);
@@ -229,11 +221,12 @@ describe('requests pipelined on one connection', () => {
           held.every((raw) => !raw.closed()),
           'the flood is paced, not cut off',
         );
-        const over = Math.round((peak - busy) / 1024 / 1024);
-        assert.ok(over < 64, `${over} MB over serving as many at full speed`);
+        const over = Math.round((peak - idle) / 1024 / 1024);
+        t.diagnostic(`${over} MB over idle`);
+        assert.ok(over < 64, `${over} MB over idle`);
       } finally {
         clearInterval(sampler);
-        for (const raw of [...readers, ...held]) raw.socket.destroy();
+        for (const raw of held) raw.socket.destroy();
       }
     },
   );
