@@ -4,10 +4,11 @@ export const SERVICE_ROOT = __dirname;
 export const REPO_ROOT = path.resolve(__dirname, '..');
 /**
  * The old space the process is started with (`--max-old-space-size`, given by whatever starts
- * it): the live heap stays near 25 MB even under a flood, and without a limit V8 lets garbage
- * take some 100 MB more before it collects.
+ * it). The live heap stays near 25 MB even under a flood, but V8 lets garbage grow in steps sized
+ * by this limit: at its default, a share of the machine's memory, an unread flood left some
+ * 100 MB of garbage standing; at this one, about 40 MB.
  */
-export const HEAP_LIMIT_MB = 96;
+export const HEAP_LIMIT_MB = 512;
 
 type Env = Readonly<Record<string, string | undefined>>;
 

@@ -9,7 +9,7 @@ const { pathToFileURL } = require('node:url');
 const EXIT_WITH_PARENT_FILE = require.resolve('./exit-with-parent.mjs');
 const EXIT_WITH_PARENT = pathToFileURL(EXIT_WITH_PARENT_FILE).href;
 // The stand-in's HEAP_LIMIT_MB (service/settings.ts).
-const HEAP_LIMIT = '--max-old-space-size=96';
+const HEAP_LIMIT = '--max-old-space-size=512';
 const REPO = resolve(dirname(EXIT_WITH_PARENT_FILE), '..', '..');
 const ADDRESS = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 const START_TIMEOUT_MS = 30_000;
