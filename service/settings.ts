@@ -3,12 +3,12 @@ import path from 'node:path';
 export const SERVICE_ROOT = __dirname;
 export const REPO_ROOT = path.resolve(__dirname, '..');
 /**
- * The old space the process is started with (`--max-old-space-size`, given by whatever starts
- * it). The live heap stays near 25 MB even under a flood, but V8 lets garbage grow in steps sized
- * by this limit: at its default, a share of the machine's memory, an unread flood left some
- * 100 MB of garbage standing; at this one, about 40 MB.
+ * The heap's bounds the process is started with, given by whatever starts it. The live heap
+ * stays near 25 MB even under a flood, but V8 lets garbage grow in steps sized by these: at its
+ * defaults (an old space of a share of the machine's memory, a young one that newer Nodes make
+ * larger) an unread flood left 100 to 140 MB of garbage standing; with these, about 40 MB.
  */
-export const HEAP_LIMIT_MB = 512;
+export const HEAP_FLAGS = ['--max-old-space-size=512', '--max-semi-space-size=8'];
 
 type Env = Readonly<Record<string, string | undefined>>;
 

@@ -8,8 +8,8 @@ const { pathToFileURL } = require('node:url');
 
 const EXIT_WITH_PARENT_FILE = require.resolve('./exit-with-parent.mjs');
 const EXIT_WITH_PARENT = pathToFileURL(EXIT_WITH_PARENT_FILE).href;
-// The stand-in's HEAP_LIMIT_MB (service/settings.ts).
-const HEAP_LIMIT = '--max-old-space-size=512';
+// The stand-in's HEAP_FLAGS (service/settings.ts).
+const HEAP_FLAGS = ['--max-old-space-size=512', '--max-semi-space-size=8'];
 const REPO = resolve(dirname(EXIT_WITH_PARENT_FILE), '..', '..');
 const ADDRESS = /listening on (http:\/\/127\.0\.0\.1:\d+)/;
 const START_TIMEOUT_MS = 30_000;
@@ -102,7 +102,7 @@ function startStandIn({
   if (webDir !== undefined) settings.VELQUIN_WEB_DIR = webDir;
   if (taskDelayMs !== undefined) settings.VELQUIN_TASK_DELAY_MS = String(taskDelayMs);
   const args = [
-    HEAP_LIMIT,
+    ...HEAP_FLAGS,
     '--import',
     'tsx',
     '--import',
@@ -124,4 +124,4 @@ function freePort() {
   });
 }
 
-module.exports = { HEAP_LIMIT, REPO, freePort, startChild, startStandIn, stopChild };
+module.exports = { HEAP_FLAGS, REPO, freePort, startChild, startStandIn, stopChild };

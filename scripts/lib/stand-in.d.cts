@@ -1,8 +1,8 @@
 import type { ChildProcess } from 'node:child_process';
 
 export const REPO: string;
-/** The Node flag that sets the stand-in's old space, as service/settings.ts names it. */
-export const HEAP_LIMIT: string;
+/** The Node flags that bound the stand-in's heap, as service/settings.ts names them. */
+export const HEAP_FLAGS: string[];
 
 export interface Started {
   child: ChildProcess;

@@ -1,4 +1,4 @@
-// Every way of starting the stand-in gives it the old space its own settings name.
+// Every way of starting the stand-in gives it the heap's bounds its own settings name.
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
@@ -8,14 +8,16 @@ import { fileURLToPath } from 'node:url';
 
 const REPO = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 const require = createRequire(import.meta.url);
-const { HEAP_LIMIT } = require('../lib/stand-in.cjs');
+const { HEAP_FLAGS } = require('../lib/stand-in.cjs');
 
-test('the launcher and `npm run service` give the stand-in its HEAP_LIMIT_MB', () => {
+test('the launcher and `npm run service` give the stand-in its HEAP_FLAGS', () => {
   const settings = readFileSync(path.join(REPO, 'service', 'settings.ts'), 'utf8');
-  const limit = /export const HEAP_LIMIT_MB = (\d+);/.exec(settings)?.[1];
-  assert.ok(limit, 'service/settings.ts names HEAP_LIMIT_MB');
-  const flag = `--max-old-space-size=${limit}`;
-  assert.equal(HEAP_LIMIT, flag);
+  const list = /export const HEAP_FLAGS = \[([^\]]*)\];/.exec(settings)?.[1];
+  assert.ok(list, 'service/settings.ts names HEAP_FLAGS');
+  const flags = [...list.matchAll(/'([^']+)'/g)].map((match) => match[1]);
+  assert.ok(flags.length > 0);
+  assert.deepEqual(HEAP_FLAGS, flags);
   const { scripts } = JSON.parse(readFileSync(path.join(REPO, 'package.json'), 'utf8'));
-  assert.ok(scripts.service.split(' ').includes(flag), scripts.service);
+  const words = scripts.service.split(' ');
+  for (const flag of flags) assert.ok(words.includes(flag), `${scripts.service} lacks ${flag}`);
 });

@@ -7,7 +7,7 @@ import path from 'node:path';
 import { Readable } from 'node:stream';
 
 import { type RunningService, type ServiceOptions, startService } from '../server';
-import { HEAP_LIMIT_MB } from '../settings';
+import { HEAP_FLAGS } from '../settings';
 import { closeWithTest } from './bounded';
 
 export const FIXTURES = path.join(__dirname, 'fixtures');
@@ -293,7 +293,7 @@ export function spawnMain(env: NodeJS.ProcessEnv): {
   child: ChildProcessWithoutNullStreams;
   exited: Promise<number | null>;
 } {
-  const args = [`--max-old-space-size=${HEAP_LIMIT_MB}`, '--import', 'tsx', 'service/main.ts'];
+  const args = [...HEAP_FLAGS, '--import', 'tsx', 'service/main.ts'];
   const child = spawn(process.execPath, args, { cwd: REPO, env });
   const exited = new Promise<number | null>((resolve) => child.on('exit', (code) => resolve(code)));
   closeWithTest(async () => {
