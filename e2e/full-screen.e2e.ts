@@ -115,10 +115,13 @@ test('the comparison: the overlay takes the width both took; the full screen hol
   await expect(videos).toHaveCount(2);
   for (const viewport of [UPRIGHT, TURNED]) {
     await page.setViewportSize(viewport);
+    // The full screen lays itself out again once the window's new size has reached it.
+    for (const video of [videos.nth(0), videos.nth(1)]) {
+      await expect.poll(async () => onWindow(page, await boxOf(video))).toBe(true);
+    }
     const [a, b] = [await boxOf(videos.nth(0)), await boxOf(videos.nth(1))];
     expect(a.x + a.width).toBeLessThanOrEqual(b.x);
     for (const video of [videos.nth(0), videos.nth(1)]) {
-      expect(onWindow(page, await boxOf(video))).toBe(true);
       expect((await pictureOf(video)).height).toBeGreaterThan(1.5 * small.height);
     }
     for (const name of ['Позиция: левое видео', 'Позиция: правое видео']) {
