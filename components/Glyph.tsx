@@ -36,10 +36,14 @@ type GlyphProps = {
   color: string;
 };
 
-/** One icon: a character of the icon font, drawn like text and, like text, unscaled. */
+/**
+ * One icon: a character of the icon font, drawn like text and, like text, unscaled. Its box is
+ * as wide as the font draws every glyph, so nothing beside it moves when the font arrives (the
+ * web build's may come after the first frame).
+ */
 export function Glyph({ name, size, color }: GlyphProps) {
   return (
-    <Text selectable={false} style={[{ fontSize: size, color }, styles.font]}>
+    <Text selectable={false} style={[{ fontSize: size, width: size, color }, styles.font]}>
       {String.fromCodePoint(GLYPHS[name])}
     </Text>
   );
@@ -47,5 +51,5 @@ export function Glyph({ name, size, color }: GlyphProps) {
 
 const styles = StyleSheet.create({
   // The font has one face; a weight or slant inherited from around it must not pick another.
-  font: { fontFamily: ICON_FONT, fontWeight: 'normal', fontStyle: 'normal' },
+  font: { fontFamily: ICON_FONT, fontWeight: 'normal', fontStyle: 'normal', textAlign: 'center' },
 });
