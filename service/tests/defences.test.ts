@@ -26,10 +26,12 @@ import {
   startPayment,
   startTestService,
   type TestService,
+  uploadFrom,
   uploadVideo,
 } from './helpers';
 
 const VIDEO = readFileSync(SAMPLE_MP4);
+const HAND = { throwing_hand: 'right' };
 
 /** The sample video grown to `bytes` by an atom of padding at its end: still one it reads. */
 function paddedVideo(bytes: number): Buffer {
@@ -452,7 +454,7 @@ describe('uploads held open', () => {
 
       const started = Date.now();
       assert.equal(await requestFrom('127.0.0.2', svc.url, '/api/diary/VELQ-AAAA-BBBB'), 404);
-      const taken = await uploadFrom('127.0.0.3', svc, VIDEO);
+      const { body: taken } = await uploadFrom(svc, '127.0.0.3', VIDEO, HAND);
       assert.equal(taken.ok, true, JSON.stringify(taken));
       assert.ok(Date.now() - started < 1000, 'answered at once');
     } finally {
@@ -478,7 +480,7 @@ describe('uploads held open', () => {
         slow.push(socket);
       }
       await sleep(100);
-      const taken = await uploadFrom('127.0.0.4', svc, VIDEO);
+      const { body: taken } = await uploadFrom(svc, '127.0.0.4', VIDEO, HAND);
       assert.equal(taken.ok, true, JSON.stringify(taken));
     } finally {
       for (const drip of drips) clearInterval(drip);
@@ -514,7 +516,7 @@ describe('uploads held open', () => {
       held[0].socket.destroy();
       await held[0].closed;
       await eventually(
-        async () => (await uploadFrom('127.0.0.4', svc, VIDEO)).ok === true,
+        async () => (await uploadFrom(svc, '127.0.0.4', VIDEO, HAND)).body.ok === true,
         'a freed slot is taken',
       );
     } finally {
@@ -523,39 +525,6 @@ describe('uploads held open', () => {
     }
   });
 });
-
-/** A whole upload without a code from another loopback address. */
-async function uploadFrom(
-  localAddress: string,
-  svc: TestService,
-  content: Buffer,
-): Promise<Record<string, unknown>> {
-  const form = multipart([
-    { name: 'file', filename: 'video.mp4', content },
-    { name: 'throwing_hand', value: 'right' },
-  ]);
-  const chunks: Buffer[] = [];
-  for await (const chunk of form.stream()) chunks.push(chunk as Buffer);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: svc.port,
-        path: '/api/upload',
-        method: 'POST',
-        localAddress,
-        headers: { 'Content-Type': form.contentType, 'Content-Length': form.length },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-        res.on('end', () => resolve(JSON.parse(text) as Record<string, unknown>));
-      },
-    );
-    req.on('error', reject);
-    req.end(Buffer.concat(chunks));
-  });
-}
 
 describe('uploads without a code', () => {
   test('have an hourly share per client; a code is not counted against it', async () => {
@@ -578,7 +547,11 @@ describe('uploads without a code', () => {
       const code = await createTrial(svc.url);
       const coded = await uploadVideo(svc.url, { content: VIDEO }, { accessCode: code });
       assert.equal(coded.json().ok, true, coded.text);
-      assert.equal((await uploadFrom('127.0.0.2', svc, VIDEO)).ok, true, 'another client');
+      assert.equal(
+        (await uploadFrom(svc, '127.0.0.2', VIDEO, HAND)).body.ok,
+        true,
+        'another client',
+      );
 
       // As told: once the first upload is an hour old, one more is taken, and only one.
       svc.clock.advance(30 * 60_000);

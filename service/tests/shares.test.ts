@@ -1,7 +1,6 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
-import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -24,6 +23,8 @@ import {
   pressPay,
   startTestService,
   type TestService,
+  timedGet,
+  uploadFrom,
 } from './helpers';
 
 const VIDEO = readFileSync(SAMPLE_MP4);
@@ -56,69 +57,6 @@ async function connect(port: number, localAddress: string): Promise<Raw> {
     socket.once('error', reject);
   });
   return { socket, closed: () => closed, received: () => Buffer.concat(chunks) };
-}
-
-/** A GET from `localAddress` on a connection of its own: its status and how long it took. */
-function timedGet(port: number, localAddress: string): Promise<{ status: number; ms: number }> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    http
-      .get(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/api/status/0000000000000000',
-          localAddress,
-          agent: false,
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: Date.now() - started }));
-        },
-      )
-      .on('error', reject);
-  });
-}
-
-/** A whole upload from `localAddress`; the form as the app sends it, the file first. */
-async function uploadFrom(
-  svc: TestService,
-  localAddress: string,
-  content: Buffer,
-  fields: Record<string, string> = {},
-): Promise<{ status: number; body: Record<string, unknown> }> {
-  const form = multipart([
-    { name: 'file', filename: 'video.mp4', content },
-    ...Object.entries(fields).map(([name, value]) => ({ name, value })),
-  ]);
-  const chunks: Buffer[] = [];
-  for await (const chunk of form.stream()) chunks.push(chunk as Buffer);
-  return new Promise((resolve, reject) => {
-    const req = http.request(
-      {
-        host: '127.0.0.1',
-        port: svc.port,
-        path: '/api/upload',
-        method: 'POST',
-        localAddress,
-        agent: false,
-        headers: { 'Content-Type': form.contentType, 'Content-Length': form.length },
-      },
-      (res) => {
-        let text = '';
-        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
-        res.on('end', () =>
-          resolve({
-            status: res.statusCode ?? 0,
-            body: JSON.parse(text) as Record<string, unknown>,
-          }),
-        );
-      },
-    );
-    // A refusal before the body closes the connection while it is still being sent.
-    req.on('error', reject);
-    req.end(Buffer.concat(chunks));
-  });
 }
 
 /** The head of an upload and the first bytes of its file, then silence. */

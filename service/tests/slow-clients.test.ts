@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
@@ -9,7 +8,7 @@ import Database from 'better-sqlite3';
 import { Messages } from '../messages';
 import { buildService, type ServiceOptions } from '../server';
 import { after, describe, test } from './bounded';
-import { makeTempDir, startTestService, type TestService } from './helpers';
+import { makeTempDir, startTestService, type TestService, timedGet } from './helpers';
 
 /** A raw connection: what it was answered, and when it closed. */
 interface Raw {
@@ -44,28 +43,6 @@ function assertRefusal(answer: string, status: number, error: string, label: str
   assert.match(answer, new RegExp(`^HTTP/1\\.1 ${status} `), `${label}: ${answer}`);
   assert.match(answer, /content-type: application\/json/i, label);
   assert.ok(answer.includes(JSON.stringify({ ok: false, error })), `${label}: ${answer}`);
-}
-
-/** Answers the status of a GET from `localAddress`, and how long it took. */
-function timedGet(port: number, localAddress: string): Promise<{ status: number; ms: number }> {
-  const started = Date.now();
-  return new Promise((resolve, reject) => {
-    http
-      .get(
-        {
-          host: '127.0.0.1',
-          port,
-          path: '/api/status/0000000000000000',
-          localAddress,
-          agent: false,
-        },
-        (res) => {
-          res.resume();
-          res.on('end', () => resolve({ status: res.statusCode ?? 0, ms: Date.now() - started }));
-        },
-      )
-      .on('error', reject);
-  });
 }
 
 function count(dataDir: string, table: string): number {
